@@ -1,0 +1,69 @@
+import WebSocket from "ws";
+import type {
+  OpenWebSocket,
+  WebSocketLink,
+  WebSocketListener,
+} from "../../shared/platform/web-socket-client";
+
+/** A peer that does not answer a close within this is cut off. */
+const closeGraceMs = 2_000;
+
+/** Closes a socket politely, and forcibly when the peer does not answer in time. */
+export function closeWebSocket(socket: WebSocket, code?: number, reason?: string): Promise<void> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const cutOff = setTimeout(() => socket.terminate(), closeGraceMs);
+    socket.once("close", () => {
+      clearTimeout(cutOff);
+      resolve();
+    });
+    socket.close(code, reason);
+  });
+}
+
+function linkOf(socket: WebSocket): WebSocketLink {
+  const early: string[] = [];
+  let ended = false;
+  let listener: WebSocketListener | null = null;
+  socket.on("message", (data, isBinary) => {
+    if (isBinary) return;
+    const text = data.toString();
+    if (listener) listener.message(text);
+    else early.push(text);
+  });
+  socket.on("error", () => {
+    // A "close" follows every error; the end is reported there.
+  });
+  socket.once("close", () => {
+    ended = true;
+    listener?.end();
+  });
+  return {
+    send(text) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    listen(next) {
+      listener = next;
+      for (const text of early.splice(0)) next.message(text);
+      if (ended) next.end();
+      return {
+        cancel() {
+          if (listener === next) listener = null;
+        },
+      };
+    },
+    close: () => closeWebSocket(socket),
+  };
+}
+
+/** Opens a `ws` client connection; rejects with the socket's own error when it cannot. */
+export const openNodeWebSocket: OpenWebSocket = (url) =>
+  new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    const fail = (error: Error) => reject(error);
+    socket.once("error", fail);
+    socket.once("open", () => {
+      socket.off("error", fail);
+      resolve(linkOf(socket));
+    });
+  });

@@ -1,0 +1,2 @@
+/** Runs the callback once after `ms`; the returned function cancels it. */
+export type ScheduleTimeout = (callback: () => void, ms: number) => () => void;

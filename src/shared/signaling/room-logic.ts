@@ -1,0 +1,183 @@
+import type { JsonObject } from "../json";
+import { toLocalIsoString } from "../time/local-date-time";
+import { readChatRequest, readMicStateRequest, readSignalRequest } from "./room-requests";
+import type { DownEventName, DownEvents, SignalingPeer } from "./signaling-events";
+
+/** How a room reaches its members; each framing (ws text frames, Socket.IO) provides one. */
+export interface RoomDelivery<C> {
+  /** Sends one event to each recipient, in the order given. */
+  deliver<E extends DownEventName>(recipients: readonly C[], event: E, data: DownEvents[E]): void;
+}
+
+/** What a newcomer learns on joining, and what everyone else is told. */
+export interface RoomSnapshot {
+  peers: SignalingPeer[];
+  floorHolder: SignalingPeer | null;
+  openMicrophones: SignalingPeer[];
+}
+
+/**
+ * One room's signaling: admitted peers, the floor, open microphones, relays and departures.
+ * Admission (PIN, membership) is the framing's business; this class takes admitted joins.
+ * Everything runs on one event loop, so arrival order settles every race: of two floor requests,
+ * the first handled wins.
+ */
+export class RoomLogic<C> {
+  private readonly connections = new Map<string, C>();
+  private readonly codenames = new Map<string, string>();
+  private readonly uids = new Map<C, string>();
+  private readonly openMicrophones = new Map<string, string>();
+  private floorHolder: string | null = null;
+
+  constructor(
+    private readonly delivery: RoomDelivery<C>,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  get isEmpty(): boolean {
+    return this.connections.size === 0;
+  }
+
+  uidOf(connection: C): string | null {
+    return this.uids.get(connection) ?? null;
+  }
+
+  snapshot(): RoomSnapshot {
+    return {
+      peers: [...this.connections.keys()].map((uid) => this.peer(uid)),
+      floorHolder: this.floorHolder === null ? null : this.peer(this.floorHolder),
+      openMicrophones: [...this.openMicrophones].map(([uid, codename]) => ({ uid, codename })),
+    };
+  }
+
+  /**
+   * Enters an admitted peer and tells it the whole room: peers, then floor, then open
+   * microphones. A uid already joined on another connection is taken over: the old entry leaves
+   * as any departure does, and that connection is returned so the framing can close it.
+   */
+  join(connection: C, uid: string, codename: string): C | null {
+    this.depart(connection);
+    const displaced = this.connections.get(uid) ?? null;
+    if (displaced !== null) this.depart(displaced);
+
+    const existing = [...this.connections.keys()].map((other) => this.peer(other));
+    const others = [...this.connections.values()];
+    this.uids.set(connection, uid);
+    this.codenames.set(uid, codename);
+    this.connections.set(uid, connection);
+
+    this.delivery.deliver([connection], "existing-peers", existing);
+    this.delivery.deliver(others, "peer-joined", { uid, codename });
+    if (this.floorHolder !== null) {
+      this.delivery.deliver([connection], "transmitter-changed", this.peer(this.floorHolder));
+    }
+    for (const [micUid, micCodename] of this.openMicrophones) {
+      this.delivery.deliver([connection], "mic-state", {
+        uid: micUid,
+        codename: micCodename,
+        enabled: true,
+      });
+    }
+    return displaced;
+  }
+
+  /** Handles every event but "join-room"; connections that have not joined are not heard. */
+  handle(connection: C, event: string, data: JsonObject): void {
+    const uid = this.uids.get(connection);
+    if (uid === undefined) return;
+    switch (event) {
+      case "signal":
+        return this.relaySignal(uid, data);
+      case "request-transmit":
+        return this.requestFloor(connection, uid);
+      case "release-transmit":
+        return this.releaseFloor(uid);
+      case "mic-state":
+        return this.announceMicrophone(uid, data);
+      case "leave-room":
+        return this.depart(connection);
+      case "chat-message":
+        return this.relayChat(uid, data);
+    }
+  }
+
+  /** The peer on this connection leaves: the floor and its microphone are freed first. */
+  depart(connection: C): void {
+    const uid = this.uids.get(connection);
+    if (uid === undefined || this.connections.get(uid) !== connection) return;
+    const codename = this.codenames.get(uid) ?? null;
+    this.uids.delete(connection);
+    this.connections.delete(uid);
+    this.codenames.delete(uid);
+    if (this.floorHolder === uid) {
+      this.floorHolder = null;
+      this.toEveryone("transmitter-changed", null);
+    }
+    if (this.openMicrophones.delete(uid)) {
+      this.toEveryone("mic-state", { uid, codename, enabled: false });
+    }
+    this.toEveryone("peer-left", { uid, codename });
+  }
+
+  /** Forgets everyone without telling anyone: the room is being torn down. */
+  clear(): C[] {
+    const connections = [...this.connections.values()];
+    this.connections.clear();
+    this.codenames.clear();
+    this.uids.clear();
+    this.openMicrophones.clear();
+    this.floorHolder = null;
+    return connections;
+  }
+
+  private relaySignal(fromUid: string, data: JsonObject): void {
+    const request = readSignalRequest(data);
+    if (request === null) return;
+    const target = this.connections.get(request.toUid);
+    if (target !== undefined) {
+      this.delivery.deliver([target], "signal", { fromUid, payload: request.payload });
+    }
+  }
+
+  private requestFloor(connection: C, uid: string): void {
+    if (this.floorHolder !== null && this.floorHolder !== uid) {
+      this.delivery.deliver([connection], "channel-busy", null);
+      return;
+    }
+    this.floorHolder = uid;
+    this.toEveryone("transmitter-changed", this.peer(uid));
+  }
+
+  private releaseFloor(uid: string): void {
+    if (this.floorHolder !== uid) return;
+    this.floorHolder = null;
+    this.toEveryone("transmitter-changed", null);
+  }
+
+  private announceMicrophone(uid: string, data: JsonObject): void {
+    const request = readMicStateRequest(data);
+    if (request === null || request.uid !== uid) return;
+    if (request.enabled) this.openMicrophones.set(uid, request.codename ?? uid);
+    else this.openMicrophones.delete(uid);
+    this.toEveryone("mic-state", request);
+  }
+
+  private relayChat(fromUid: string, data: JsonObject): void {
+    const request = readChatRequest(data);
+    if (request === null) return;
+    this.toEveryone("chat-message", {
+      fromUid,
+      codename: this.codenames.get(fromUid) ?? null,
+      text: request.text,
+      sentAt: toLocalIsoString(this.clock()),
+    });
+  }
+
+  private peer(uid: string): SignalingPeer {
+    return { uid, codename: this.codenames.get(uid) ?? null };
+  }
+
+  private toEveryone<E extends DownEventName>(event: E, data: DownEvents[E]): void {
+    this.delivery.deliver([...this.connections.values()], event, data);
+  }
+}

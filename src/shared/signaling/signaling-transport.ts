@@ -1,0 +1,126 @@
+import { Subject, type Observable } from "rxjs";
+import type { JsonObject } from "../json";
+import type { MicStateDownPayload, SignalDownPayload, SignalingPeer } from "./signaling-events";
+import {
+  readMicState,
+  readPeer,
+  readPeerList,
+  readSignal,
+  readTransmitter,
+} from "./signaling-payloads";
+
+/** One ICE server entry exactly as the WebRTC engine's configuration takes it. */
+export type IceServerEntry = JsonObject;
+
+/**
+ * How a push-to-talk session speaks to its signaling service, cloud or local. Streams are
+ * broadcast: an event reaches the listeners present when it is delivered, and they exist from
+ * construction, so subscribing before `connect` loses nothing. Sends are fire-and-forget; a send
+ * before the link exists is dropped. One transport serves one session and is never reused.
+ */
+export interface SignalingTransport {
+  readonly onConnectionChange: Observable<boolean>;
+  readonly onExistingPeers: Observable<SignalingPeer[]>;
+  readonly onPeerJoined: Observable<SignalingPeer>;
+  readonly onSignal: Observable<SignalDownPayload>;
+  readonly onPeerLeft: Observable<SignalingPeer>;
+  readonly onTransmitterChanged: Observable<SignalingPeer | null>;
+  readonly onChannelBusy: Observable<void>;
+  readonly onMicState: Observable<MicStateDownPayload>;
+
+  connect(channelId: string, codename: string, uid: string): Promise<void>;
+  /** Never fails: a fallback list, possibly empty, stands in. */
+  fetchIceServers(): Promise<IceServerEntry[]>;
+  requestTransmit(codename: string, uid: string): void;
+  releaseTransmit(uid: string): void;
+  sendSignal(payload: JsonObject, toUid: string): void;
+  sendMicState(codename: string, enabled: boolean, uid: string): void;
+  leaveRoom(uid: string): void;
+  /** Closes the link and ends every stream; nothing is delivered afterwards. Repeatable. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * The eight contract streams and their feeding from down events, shared by both transports.
+ * Every element handed upwards is a fresh copy; a payload of the wrong shape is dropped alone.
+ */
+export abstract class StreamingSignalingTransport implements SignalingTransport {
+  protected disposed = false;
+  private readonly connection = new Subject<boolean>();
+  private readonly existingPeers = new Subject<SignalingPeer[]>();
+  private readonly peerJoined = new Subject<SignalingPeer>();
+  private readonly signal = new Subject<SignalDownPayload>();
+  private readonly peerLeft = new Subject<SignalingPeer>();
+  private readonly transmitterChanged = new Subject<SignalingPeer | null>();
+  private readonly channelBusy = new Subject<void>();
+  private readonly micState = new Subject<MicStateDownPayload>();
+
+  readonly onConnectionChange = this.connection.asObservable();
+  readonly onExistingPeers = this.existingPeers.asObservable();
+  readonly onPeerJoined = this.peerJoined.asObservable();
+  readonly onSignal = this.signal.asObservable();
+  readonly onPeerLeft = this.peerLeft.asObservable();
+  readonly onTransmitterChanged = this.transmitterChanged.asObservable();
+  readonly onChannelBusy = this.channelBusy.asObservable();
+  readonly onMicState = this.micState.asObservable();
+
+  abstract connect(channelId: string, codename: string, uid: string): Promise<void>;
+  abstract fetchIceServers(): Promise<IceServerEntry[]>;
+  abstract requestTransmit(codename: string, uid: string): void;
+  abstract releaseTransmit(uid: string): void;
+  abstract sendSignal(payload: JsonObject, toUid: string): void;
+  abstract sendMicState(codename: string, enabled: boolean, uid: string): void;
+  abstract leaveRoom(uid: string): void;
+  abstract dispose(): Promise<void>;
+
+  protected reportConnection(up: boolean): void {
+    if (!this.disposed) this.connection.next(up);
+  }
+
+  /** Feeds one of the contract's down events to its stream; false for any other event. */
+  protected receive(event: string, data: unknown): boolean {
+    if (this.disposed) return true;
+    switch (event) {
+      case "existing-peers":
+        return emit(this.existingPeers, readPeerList(data));
+      case "peer-joined":
+        return emit(this.peerJoined, readPeer(data));
+      case "signal":
+        return emit(this.signal, readSignal(data));
+      case "peer-left":
+        return emit(this.peerLeft, readPeer(data));
+      case "transmitter-changed": {
+        const read = readTransmitter(data);
+        if (read !== null) this.transmitterChanged.next(read.holder);
+        return true;
+      }
+      case "channel-busy":
+        this.channelBusy.next();
+        return true;
+      case "mic-state":
+        return emit(this.micState, readMicState(data));
+      default:
+        return false;
+    }
+  }
+
+  protected completeStreams(): void {
+    for (const stream of [
+      this.connection,
+      this.existingPeers,
+      this.peerJoined,
+      this.signal,
+      this.peerLeft,
+      this.transmitterChanged,
+      this.channelBusy,
+      this.micState,
+    ]) {
+      stream.complete();
+    }
+  }
+}
+
+function emit<T>(stream: Subject<T>, value: T | null): true {
+  if (value !== null) stream.next(value);
+  return true;
+}
