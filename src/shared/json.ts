@@ -8,9 +8,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A deep copy, so that no receiver shares a payload with another. */
-export function copyJson<T extends JsonValue>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => copyJson(item)) as T;
+/** A deep copy of a JSON-shaped value, so that no receiver shares a payload with another. */
+export function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => copyJson(item)) as T;
   if (isJsonObject(value)) {
     const copy: JsonObject = {};
     for (const [key, item] of Object.entries(value)) copy[key] = copyJson(item);

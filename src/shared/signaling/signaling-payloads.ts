@@ -1,14 +1,15 @@
-import { copyJson, isJsonObject, optionalString } from "../json";
+import { isJsonObject, optionalString } from "../json";
 import type { MicStateDownPayload, SignalDownPayload, SignalingPeer } from "./signaling-events";
 
-// Readers for what a signaling service sends down. Each hands back a fresh copy, or null when the
-// payload has the wrong shape: that one event is dropped and the link carries on.
+// Readers for what a signaling service sends down. Each hands back the payload with its fields
+// checked and defaulted, or null when it has the wrong shape: that one event is dropped and the
+// link carries on.
 
 export function readPeer(data: unknown): SignalingPeer | null {
   if (!isJsonObject(data) || typeof data.uid !== "string") return null;
   const codename = optionalString(data.codename);
   if (codename === undefined) return null;
-  return { ...copyJson(data), uid: data.uid, codename };
+  return { ...data, uid: data.uid, codename };
 }
 
 export function readPeerList(data: unknown): SignalingPeer[] | null {
@@ -26,7 +27,7 @@ export function readSignal(data: unknown): SignalDownPayload | null {
   if (!isJsonObject(data) || typeof data.fromUid !== "string" || !isJsonObject(data.payload)) {
     return null;
   }
-  return { fromUid: data.fromUid, payload: copyJson(data.payload) };
+  return { fromUid: data.fromUid, payload: data.payload };
 }
 
 /** `{ holder: null }` is a free floor; null is a payload of the wrong shape. */
@@ -42,5 +43,5 @@ export function readMicState(data: unknown): MicStateDownPayload | null {
   if (codename === undefined) return null;
   const enabled = data.enabled ?? false;
   if (typeof enabled !== "boolean") return null;
-  return { ...copyJson(data), uid: data.uid, codename, enabled };
+  return { ...data, uid: data.uid, codename, enabled };
 }

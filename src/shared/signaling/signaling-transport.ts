@@ -1,5 +1,5 @@
-import { Subject, type Observable } from "rxjs";
-import type { JsonObject } from "../json";
+import { map, Subject, type Observable } from "rxjs";
+import { copyJson, type JsonObject } from "../json";
 import type { MicStateDownPayload, SignalDownPayload, SignalingPeer } from "./signaling-events";
 import {
   readMicState,
@@ -56,13 +56,13 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
   private readonly micState = new Subject<MicStateDownPayload>();
 
   readonly onConnectionChange = this.connection.asObservable();
-  readonly onExistingPeers = this.existingPeers.asObservable();
-  readonly onPeerJoined = this.peerJoined.asObservable();
-  readonly onSignal = this.signal.asObservable();
-  readonly onPeerLeft = this.peerLeft.asObservable();
-  readonly onTransmitterChanged = this.transmitterChanged.asObservable();
+  readonly onExistingPeers = freshCopies(this.existingPeers);
+  readonly onPeerJoined = freshCopies(this.peerJoined);
+  readonly onSignal = freshCopies(this.signal);
+  readonly onPeerLeft = freshCopies(this.peerLeft);
+  readonly onTransmitterChanged = freshCopies(this.transmitterChanged);
   readonly onChannelBusy = this.channelBusy.asObservable();
-  readonly onMicState = this.micState.asObservable();
+  readonly onMicState = freshCopies(this.micState);
 
   abstract connect(channelId: string, codename: string, uid: string): Promise<void>;
   abstract fetchIceServers(): Promise<IceServerEntry[]>;
@@ -118,6 +118,11 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
       stream.complete();
     }
   }
+}
+
+/** A view on the stream that hands each listener a copy of its own. */
+function freshCopies<T>(stream: Subject<T>): Observable<T> {
+  return stream.pipe(map((value) => copyJson(value)));
 }
 
 function emit<T>(stream: Subject<T>, value: T | null): true {
