@@ -302,7 +302,7 @@ describe("LanSignalingTransport", () => {
 
   it("returns quietly from a connect overtaken by dispose, closing the new link", async () => {
     const host = await scriptedHost(admitEveryone);
-    let opened: (() => void) | null = null;
+    let opened = () => {};
     const close = vi.fn(async () => undefined);
     const transport = transportTo(host.port, null, {
       ...nodePlatform,
@@ -313,7 +313,7 @@ describe("LanSignalingTransport", () => {
     });
     const connecting = transport.connect("ignored", "ALPHA", "a");
     await transport.dispose();
-    opened!();
+    opened();
     await expect(connecting).resolves.toBeUndefined();
     expect(close).toHaveBeenCalledOnce();
   });
