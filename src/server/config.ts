@@ -6,27 +6,49 @@ export interface VexorConfig {
   host: string;
   /** VEXOR_CLIENT_DIR: the built app it serves. */
   clientDir: string;
+  /** VEXOR_DATA_DIR: the SQLite file and everything else the node keeps. */
+  dataDir: string;
+  /** VEXOR_API_HEARTBEAT_MS: how often /api clients are pinged; silence for that long ends a link. */
+  apiHeartbeatMs: number;
 }
 
 export const defaultConfig: VexorConfig = {
   port: 8080,
   host: "localhost",
   clientDir: "dist/client",
+  dataDir: "data",
+  apiHeartbeatMs: 15_000,
 };
 
-function readPort(text: string | undefined, fallback: number): number {
+function readInteger(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (text === undefined || text === "") return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}.`);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(
+      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}.`,
+    );
   }
-  return port;
+  return value;
 }
 
 export function readConfig(env: Record<string, string | undefined>): VexorConfig {
   return {
-    port: readPort(env.PORT, defaultConfig.port),
+    port: readInteger("PORT", env.PORT, defaultConfig.port, 0, 65_535),
     host: env.VEXOR_HOST || defaultConfig.host,
     clientDir: env.VEXOR_CLIENT_DIR || defaultConfig.clientDir,
+    dataDir: env.VEXOR_DATA_DIR || defaultConfig.dataDir,
+    apiHeartbeatMs: readInteger(
+      "VEXOR_API_HEARTBEAT_MS",
+      env.VEXOR_API_HEARTBEAT_MS,
+      defaultConfig.apiHeartbeatMs,
+      100,
+      600_000,
+    ),
   };
 }

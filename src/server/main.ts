@@ -1,25 +1,16 @@
-import type { AddressInfo } from "node:net";
 import { readConfig } from "./config";
-import { createVexorHttpServer } from "./http/vexor-http-server";
+import { startVexorNode } from "./vexor-node";
 
-const config = readConfig(process.env);
-const server = createVexorHttpServer(config.clientDir);
-
-server.on("error", (error) => {
-  console.error(`[VEXOR] cannot listen on ${config.host}:${config.port}: ${error.message}`);
+try {
+  const config = readConfig(process.env);
+  const node = await startVexorNode(config);
+  console.log(`[VEXOR] node online at ${node.url}`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void node.close().then(() => process.exit(0));
+    });
+  }
+} catch (error) {
+  console.error(`[VEXOR] the node could not start: ${(error as Error).message}`);
   process.exit(1);
-});
-
-server.listen(config.port, config.host, () => {
-  const { port } = server.address() as AddressInfo;
-  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-  console.log(`[VEXOR] node online at http://${shownHost}:${port}`);
-});
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    server.close();
-    server.closeAllConnections();
-    process.exit(0);
-  });
 }

@@ -1,0 +1,135 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer } from "ws";
+import type { ApiServerMessage } from "../../shared/backend/api-protocol";
+import { CloudError, CloudErrorCode } from "../../shared/backend/cloud-error";
+import { InvalidPathError } from "../../shared/backend/paths";
+import { InvalidQueryError } from "../../shared/backend/query";
+import { ValueDecodeError } from "../../shared/backend/value-codec";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json";
+import { ConnectionSession, type ApiSession } from "./api-session";
+
+/** Answers one operation; throws a CloudError to refuse it. */
+export type ApiHandler = (session: ApiSession, args: JsonObject) => JsonValue | Promise<JsonValue>;
+export type ApiHandlers = Record<string, ApiHandler>;
+
+/** Documents are at most a mebibyte, as in the cloud the app was made for. */
+const maxMessageBytes = 2 << 20;
+
+export interface ApiServerOptions {
+  /** How often every client is pinged; one that misses a whole period is cut off. */
+  heartbeatMs: number;
+}
+
+/** The /api endpoint: one WebSocket per client, requests answered by the handlers by name. */
+export class ApiServer {
+  private readonly webSockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+  });
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly handlers: ApiHandlers,
+    options: ApiServerOptions,
+  ) {
+    this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.webSockets.handleUpgrade(request, socket, head, (webSocket) =>
+      this.serve(webSocket, request.socket.remoteAddress ?? "unknown"),
+    );
+  }
+
+  /** Ends every link (running their on-disconnect work) and stops the heartbeat. */
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    for (const socket of this.webSockets.clients) socket.terminate();
+    await new Promise<void>((resolve) => this.webSockets.close(() => resolve()));
+  }
+
+  private serve(socket: WebSocket, remoteAddress: string): void {
+    const session = new ConnectionSession(remoteAddress, (message) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+    });
+    this.alive.set(socket, true);
+    socket.on("pong", () => this.alive.set(socket, true));
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) {
+        session.push(refusal(null, "Frames are JSON text."));
+        return;
+      }
+      void this.answer(session, data.toString());
+    });
+    socket.on("error", () => {
+      // "close" follows, and ends the session.
+    });
+    socket.on("close", () => session.end());
+  }
+
+  private async answer(session: ConnectionSession, text: string): Promise<void> {
+    let request: unknown;
+    try {
+      request = JSON.parse(text);
+    } catch {
+      session.push(refusal(null, "Not JSON."));
+      return;
+    }
+    if (!isJsonObject(request) || !Number.isSafeInteger(request.id)) {
+      session.push(refusal(null, "A request is a map with a numeric id."));
+      return;
+    }
+    const id = request.id as number;
+    const args = request.args ?? {};
+    if (typeof request.op !== "string" || !isJsonObject(args)) {
+      session.push(refusal(id, "A request names its op and gives its args as a map."));
+      return;
+    }
+    if (request.op === "unsubscribe") {
+      session.cancelSubscription(args.subscription as number);
+      session.push({ id, result: null });
+      return;
+    }
+    const handler = Object.hasOwn(this.handlers, request.op) ? this.handlers[request.op] : null;
+    if (handler === null) {
+      session.push(refusal(id, `Unknown operation ${JSON.stringify(request.op)}.`));
+      return;
+    }
+    try {
+      session.push({ id, result: await handler(session, args) });
+    } catch (error) {
+      session.push({ id, error: wireError(error, request.op) });
+    }
+  }
+
+  private checkHeartbeats(): void {
+    for (const socket of this.webSockets.clients) {
+      if (this.alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.set(socket, false);
+      socket.ping();
+    }
+  }
+}
+
+function refusal(id: number | null, message: string): ApiServerMessage {
+  return { id, error: { code: CloudErrorCode.invalidArgument, message } };
+}
+
+function wireError(error: unknown, op: string) {
+  if (error instanceof CloudError) return { code: error.code, message: error.message };
+  if (
+    error instanceof ValueDecodeError ||
+    error instanceof InvalidPathError ||
+    error instanceof InvalidQueryError
+  ) {
+    return { code: CloudErrorCode.invalidArgument, message: error.message };
+  }
+  console.error(`[VEXOR] /api ${op} failed:`, error);
+  return { code: CloudErrorCode.internal, message: "The node failed to answer." };
+}

@@ -1,0 +1,44 @@
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ApiServer } from "./api/api-server";
+import type { VexorConfig } from "./config";
+import { createVexorHttpServer } from "./http/vexor-http-server";
+import { openDatabase } from "./storage/database";
+
+export interface RunningVexorNode {
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Builds every part of the node from the settings and starts listening. */
+export async function startVexorNode(config: VexorConfig): Promise<RunningVexorNode> {
+  const db = openDatabase(config.dataDir);
+  const api = new ApiServer({}, { heartbeatMs: config.apiHeartbeatMs });
+  const server: Server = createVexorHttpServer(config.clientDir);
+  server.on("upgrade", (request, socket, head) => {
+    const path = new URL(request.url ?? "/", "http://node").pathname;
+    if (path === "/api") api.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  return {
+    port,
+    url: `http://${shownHost}:${port}`,
+    async close() {
+      await api.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
