@@ -55,8 +55,8 @@ export class ApiTestClient {
     });
   }
 
-  static async open(url: string): Promise<ApiTestClient> {
-    const socket = new WebSocket(url);
+  static async open(url: string, options?: WebSocket.ClientOptions): Promise<ApiTestClient> {
+    const socket = new WebSocket(url, options);
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);

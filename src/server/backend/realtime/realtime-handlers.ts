@@ -1,0 +1,62 @@
+import type { ApiOperation } from "../../../shared/backend/api-protocol";
+import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import { integerArg, objectArg, stringArg } from "../../api/api-args";
+import type { ApiHandler, ApiHandlers } from "../../api/api-server";
+import type { ApiSession } from "../../api/api-session";
+import type { JsonObject } from "../../../shared/json";
+import type { AccessRules } from "../access-rules";
+import { parseRealtimePath } from "./realtime-paths";
+import type { RealtimeStore } from "./realtime-store";
+import { parseRealtimeUpdate, type RealtimeUpdate } from "./realtime-update";
+
+export type RealtimeRules = Pick<AccessRules, "canReadRealtime" | "canWriteRealtime">;
+
+function denied(path: string): CloudError {
+  return new CloudError(
+    "database",
+    CloudErrorCode.permissionDenied,
+    `No access to ${JSON.stringify(path)}.`,
+  );
+}
+
+/** The /api operations on realtime paths. */
+export function createRealtimeHandlers(
+  store: RealtimeStore,
+  rules: RealtimeRules,
+  now: () => Date,
+): ApiHandlers {
+  const permittedUpdate = (session: ApiSession, args: JsonObject): RealtimeUpdate => {
+    const update = parseRealtimeUpdate(
+      stringArg("database", args, "path"),
+      objectArg("database", args, "children"),
+    );
+    for (const { path } of update) {
+      if (!rules.canWriteRealtime(session.uid, path)) throw denied(path);
+    }
+    return update;
+  };
+
+  const handlers = {
+    "rt.update": (session, args) => {
+      store.apply(permittedUpdate(session, args), now());
+      return null;
+    },
+    // Access is decided now, for the agent signed in now; the time is taken when it runs.
+    "rt.onDisconnect": (session, args) => {
+      const update = permittedUpdate(session, args);
+      session.onEnd(() => store.apply(update, now()));
+      return null;
+    },
+    "sub.realtime": (session, args) => {
+      const subscription = integerArg("database", args, "subscription");
+      const path = parseRealtimePath(stringArg("database", args, "path")).join("/");
+      if (!rules.canReadRealtime(session.uid, path)) throw denied(path);
+      // Registered before the watch starts, so a refused number never sees a value.
+      let cancel: (() => void) | null = null;
+      session.addSubscription(subscription, () => cancel?.());
+      cancel = store.watch(path, (value) => session.push({ subscription, value }));
+      return null;
+    },
+  } satisfies Partial<Record<ApiOperation, ApiHandler>>;
+  return handlers;
+}

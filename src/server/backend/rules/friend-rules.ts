@@ -1,0 +1,79 @@
+import type { CreateRequest, DocumentRule, UpdateRequest, WriteRequest } from "./document-rule";
+import { field, hasExactlyKeys, hasOnlyKeys, isServerTime } from "./field-checks";
+
+/** A friendship or request links two different agents; the caller must be one of them. */
+function isPartyOfPair({ caller, params }: WriteRequest<unknown, unknown>): boolean {
+  return params.owner !== params.other && (caller === params.owner || caller === params.other);
+}
+
+/**
+ * Writing either side of a friendship is accepting the other agent's request to the caller. The
+ * request is looked up before the commit, since the accepting batch also deletes it. Overwriting
+ * an existing entry is accepting again, under the same conditions.
+ */
+function accepts(request: CreateRequest | UpdateRequest): boolean {
+  const { caller, params, after, context } = request;
+  const other = caller === params.owner ? params.other : params.owner;
+  return (
+    isPartyOfPair(request) &&
+    context.before(`friendRequests/${caller}/incoming/${other}`) !== null &&
+    hasExactlyKeys(after, ["uid", "addedAt"]) &&
+    field(after, "uid") === params.other &&
+    isServerTime(field(after, "addedAt"), context)
+  );
+}
+
+const friendList: DocumentRule = {
+  path: "friends/{owner}/list/{other}",
+  get: ({ caller, params }) => caller === params.owner,
+  query: ({ caller, params }) => caller === params.owner,
+  create: accepts,
+  update: accepts,
+  delete: isPartyOfPair,
+};
+
+const requestKeys = new Set([
+  "fromUid",
+  "toUid",
+  "fromUsername",
+  "fromCodename",
+  "fromRealName",
+  "sentAt",
+  "status",
+]);
+
+/**
+ * A request is filed twice: in the recipient's `incoming` box and in the sender's `sent` box. In
+ * both, the box's owner and the agent named in the path are its two ends.
+ */
+function friendRequestBox(box: "incoming" | "sent"): DocumentRule {
+  const ends = (owner: string, other: string) =>
+    box === "incoming" ? { from: other, to: owner } : { from: owner, to: other };
+  return {
+    path: `friendRequests/{owner}/${box}/{other}`,
+    get: ({ caller, params }) => caller === params.owner,
+    query: ({ caller, params }) => caller === params.owner,
+    // Only the sender files a request. Sending again over a pending one is an update: refused.
+    create: (request) => {
+      const { caller, params, after, context } = request;
+      const { from, to } = ends(params.owner, params.other);
+      return (
+        isPartyOfPair(request) &&
+        caller === from &&
+        hasOnlyKeys(after, requestKeys) &&
+        field(after, "fromUid") === from &&
+        field(after, "toUid") === to &&
+        field(after, "status") === "pending" &&
+        isServerTime(field(after, "sentAt"), context)
+      );
+    },
+    // Withdrawing, declining and accepting all delete the request, from either end.
+    delete: isPartyOfPair,
+  };
+}
+
+export const friendRules: readonly DocumentRule[] = [
+  friendList,
+  friendRequestBox("incoming"),
+  friendRequestBox("sent"),
+];
