@@ -10,6 +10,8 @@ export interface VexorConfig {
   dataDir: string;
   /** VEXOR_API_HEARTBEAT_MS: how often /api clients are pinged; silence for that long ends a link. */
   apiHeartbeatMs: number;
+  /** VEXOR_PUBLIC_URL: the address agents open, as links in mails name it. */
+  publicUrl: string;
 }
 
 export const defaultConfig: VexorConfig = {
@@ -18,6 +20,7 @@ export const defaultConfig: VexorConfig = {
   clientDir: "dist/client",
   dataDir: "data",
   apiHeartbeatMs: 15_000,
+  publicUrl: "http://localhost:8080",
 };
 
 function readInteger(
@@ -50,5 +53,6 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       100,
       600_000,
     ),
+    publicUrl: (env.VEXOR_PUBLIC_URL || defaultConfig.publicUrl).replace(/\/+$/, ""),
   };
 }

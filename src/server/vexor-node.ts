@@ -1,6 +1,10 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
+import { createAccountBackend } from "./backend/accounts/account-backend";
+import { createDocumentBackend } from "./backend/documents/document-backend";
+import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
+import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
 import type { VexorConfig } from "./config";
 import { createVexorHttpServer } from "./http/vexor-http-server";
 import { openDatabase } from "./storage/database";
@@ -14,7 +18,18 @@ export interface RunningVexorNode {
 /** Builds every part of the node from the settings and starts listening. */
 export async function startVexorNode(config: VexorConfig): Promise<RunningVexorNode> {
   const db = openDatabase(config.dataDir);
-  const api = new ApiServer({}, { heartbeatMs: config.apiHeartbeatMs });
+  const accounts = createAccountBackend({
+    db,
+    dataDir: config.dataDir,
+    resetLinkBase: config.publicUrl,
+  });
+  const documents = createDocumentBackend({ db, rules: vexorAccessRules });
+  const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
+  const api = new ApiServer(
+    { ...accounts.handlers, ...documents.handlers, ...realtime.handlers },
+    { heartbeatMs: config.apiHeartbeatMs },
+  );
+
   const server: Server = createVexorHttpServer(config.clientDir);
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://node").pathname;

@@ -89,7 +89,7 @@ export class ApiServer {
       return;
     }
     if (request.op === "unsubscribe") {
-      session.cancelSubscription(args.subscription as number);
+      if (typeof args.subscription === "number") session.cancelSubscription(args.subscription);
       session.push({ id, result: null });
       return;
     }

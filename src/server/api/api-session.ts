@@ -13,7 +13,7 @@ export interface ApiSession {
   push(message: ApiServerMessage): void;
   /** Keeps a subscription under the client's number until it is cancelled or the link ends. */
   addSubscription(subscription: number, cancel: () => void): void;
-  /** Runs when the link ends (closed, failed, or silent past the heartbeat). */
+  /** Runs when the link ends (closed, failed, or silent past the heartbeat); at once if it has. */
   onEnd(callback: () => void): void;
 }
 
@@ -75,6 +75,7 @@ export class ConnectionSession implements ApiSession {
 
   onEnd(callback: () => void): void {
     this.endCallbacks.push(callback);
+    if (this.ended) this.runEndCallbacks();
   }
 
   end(): void {
@@ -82,6 +83,10 @@ export class ConnectionSession implements ApiSession {
     this.ended = true;
     for (const subscription of [...this.subscriptions.keys()])
       this.cancelSubscription(subscription);
+    this.runEndCallbacks();
+  }
+
+  private runEndCallbacks(): void {
     for (const callback of this.endCallbacks.splice(0)) {
       try {
         callback();

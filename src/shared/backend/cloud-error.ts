@@ -37,4 +37,6 @@ export const CloudErrorCode = {
   userNotFound: "user-not-found",
   tooManyRequests: "too-many-requests",
   operationNotAllowed: "operation-not-allowed",
+  userTokenExpired: "user-token-expired",
+  invalidActionCode: "invalid-action-code",
 } as const;

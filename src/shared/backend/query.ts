@@ -108,14 +108,14 @@ export function compareValues(a: Value, b: Value): number {
 
 function matchesFilters(spec: QuerySpec, data: DocumentData): boolean {
   for (const { field, op, value } of spec.filters) {
-    if (!(field in data)) return false;
+    if (!Object.hasOwn(data, field)) return false;
     const stored = data[field];
     if (op === "==" && !valuesEqual(stored, value)) return false;
     if (op === "array-contains") {
       if (!Array.isArray(stored) || !stored.some((item) => valuesEqual(item, value))) return false;
     }
   }
-  return spec.orderBy.every(({ field }) => field in data);
+  return spec.orderBy.every(({ field }) => Object.hasOwn(data, field));
 }
 
 /** Documents in query order; ties fall back to the document id, in the last order's direction. */
@@ -146,7 +146,7 @@ export function matchesQuery(spec: QuerySpec, doc: QueryDocument): boolean {
 }
 
 /** The query's result over the documents of its collection. */
-export function runQuery(spec: QuerySpec, docs: Iterable<QueryDocument>): QueryDocument[] {
+export function runQuery<D extends QueryDocument>(spec: QuerySpec, docs: Iterable<D>): D[] {
   const result = [...docs].filter((doc) => matchesQuery(spec, doc));
   result.sort((a, b) => compareInQuery(spec, a, b));
   return spec.limit === null ? result : result.slice(0, spec.limit);

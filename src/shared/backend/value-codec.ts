@@ -43,6 +43,14 @@ export function encodeValue(value: WriteValue): JsonValue {
 
 const maxDepth = 64;
 
+function checkMapKey(key: string): void {
+  if (key.startsWith("$") && !key.startsWith("$$")) {
+    throw new ValueDecodeError(`Unknown tag ${JSON.stringify(key)}.`);
+  }
+  // Assigning "__proto__" would replace the map's prototype instead of storing a field.
+  if (key === "__proto__") throw new ValueDecodeError('"__proto__" is not a field name.');
+}
+
 /** Decodes a wire value; sentinels only where `allowSentinels` says they may stand. */
 export function decodeValue(json: unknown, allowSentinels = false, depth = 0): WriteValue {
   if (depth > maxDepth) throw new ValueDecodeError("A value is nested too deeply.");
@@ -72,9 +80,7 @@ export function decodeValue(json: unknown, allowSentinels = false, depth = 0): W
   }
   const decoded: { [field: string]: WriteValue } = {};
   for (const [key, item] of Object.entries(json)) {
-    if (key.startsWith("$") && !key.startsWith("$$")) {
-      throw new ValueDecodeError(`Unknown tag ${JSON.stringify(key)}.`);
-    }
+    checkMapKey(key);
     decoded[key.startsWith("$$") ? key.slice(1) : key] = decodeValue(item, false, depth + 1);
   }
   return decoded;
@@ -90,9 +96,7 @@ export function decodeWriteData(json: unknown): WriteData {
   if (!isJsonObject(json)) throw new ValueDecodeError("Document data must be a map.");
   const data: WriteData = {};
   for (const [key, item] of Object.entries(json)) {
-    if (key.startsWith("$") && !key.startsWith("$$")) {
-      throw new ValueDecodeError(`Unknown tag ${JSON.stringify(key)}.`);
-    }
+    checkMapKey(key);
     data[key.startsWith("$$") ? key.slice(1) : key] = decodeValue(item, true);
   }
   return data;

@@ -17,12 +17,6 @@ export interface AccountServiceOptions {
   signInLimits?: SignInLimits;
 }
 
-/** Auth codes that CloudErrorCode does not name. */
-export const AccountErrorCode = {
-  userTokenExpired: "user-token-expired",
-  invalidActionCode: "invalid-action-code",
-} as const;
-
 const resetMailSubject = "VEXOR // ACCESS KEY RESET";
 const resetTokenLifetimeMs = 60 * 60_000;
 const minPasswordLength = 6;
@@ -198,7 +192,7 @@ export class AccountService {
   resume(token: string): WireAccount {
     const row = this.selectBySession.get(hashToken(token));
     if (row === undefined) {
-      throw authError(AccountErrorCode.userTokenExpired, "This session has ended. Sign in again.");
+      throw authError(CloudErrorCode.userTokenExpired, "This session has ended. Sign in again.");
     }
     return wireAccount(row);
   }
@@ -236,7 +230,7 @@ export class AccountService {
     const passwordHash = await hashPassword(newPassword);
     if (!this.consumeReset(hashToken(token), passwordHash)) {
       throw authError(
-        AccountErrorCode.invalidActionCode,
+        CloudErrorCode.invalidActionCode,
         "This reset link is used up or has expired. Ask for a new one.",
       );
     }

@@ -1,0 +1,163 @@
+import { Subscription, type Observable } from "rxjs";
+import type {
+  ApiServerMessage,
+  WireDocument,
+  WireError,
+  WireQueryDocument,
+} from "../../../shared/backend/api-protocol";
+import { CloudError } from "../../../shared/backend/cloud-error";
+import { decodeQuery } from "../../../shared/backend/query";
+import { decodeWriteData, encodeValue } from "../../../shared/backend/value-codec";
+import type { DocumentData } from "../../../shared/backend/values";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../shared/json";
+import { arrayArg, integerArg, objectArg, stringArg } from "../../api/api-args";
+import type { ApiHandlers } from "../../api/api-server";
+import type { ApiSession } from "../../api/api-session";
+import { firestoreError, locateDocument } from "./document-errors";
+import type { DocumentRead, DocumentRecord, DocumentStore, StoredDocument } from "./document-store";
+import type { DocumentWrite } from "./document-writes";
+import type { LiveQueries, QueryResult } from "./live-queries";
+import { readDenied } from "./read-access";
+
+type Snapshot = Extract<ApiServerMessage, { snapshot: unknown }>["snapshot"];
+
+function encodeData(data: DocumentData): JsonObject {
+  return encodeValue(data) as JsonObject;
+}
+
+function wireDocument(path: string, record: DocumentRecord | null) {
+  return {
+    path,
+    exists: record !== null,
+    data: record && encodeData(record.data),
+    version: record?.version ?? 0,
+  } satisfies WireDocument;
+}
+
+function wireQueryDocument(collection: string, doc: StoredDocument) {
+  return {
+    id: doc.id,
+    path: `${collection}/${doc.id}`,
+    data: encodeData(doc.data),
+  } satisfies WireQueryDocument;
+}
+
+function writeArg(json: JsonValue): DocumentWrite {
+  if (!isJsonObject(json)) throw firestoreError("invalid-argument", "A write is a map.");
+  const path = stringArg("firestore", json, "path");
+  switch (json.kind) {
+    case "delete":
+      return { kind: "delete", path };
+    case "set":
+    case "update":
+      return { kind: json.kind, path, data: decodeWriteData(objectArg("firestore", json, "data")) };
+    default:
+      throw firestoreError("invalid-argument", 'A write is a "set", "update" or "delete".');
+  }
+}
+
+function readArg(json: JsonValue): DocumentRead {
+  if (!isJsonObject(json)) throw firestoreError("invalid-argument", "A read is a map.");
+  return {
+    path: stringArg("firestore", json, "path"),
+    version: integerArg("firestore", json, "version"),
+  };
+}
+
+function wireError(error: unknown): WireError {
+  return error instanceof CloudError
+    ? { code: error.code, message: error.message }
+    : { code: "internal", message: "The node failed to answer." };
+}
+
+/** Pushes a live result under the client's number until the client or the link ends it. */
+function serveSubscription<T>(
+  session: ApiSession,
+  subscription: number,
+  snapshots: Observable<T>,
+  encode: (snapshot: T) => Snapshot,
+): null {
+  const live = new Subscription();
+  session.addSubscription(subscription, () => live.unsubscribe());
+  live.add(
+    snapshots.subscribe({
+      next: (snapshot) => session.push({ subscription, snapshot: encode(snapshot) }),
+      error: (error: unknown) => session.push({ subscription, error: wireError(error) }),
+    }),
+  );
+  return null;
+}
+
+/** The /api operations on documents and queries. Reads and writes are judged for `session.uid`. */
+export function createDocumentHandlers(
+  store: DocumentStore,
+  liveQueries: LiveQueries,
+): ApiHandlers {
+  const { access } = store;
+  // Unchanged documents stay the same objects from one result to the next: each is encoded once.
+  const wireQueryDocuments = new WeakMap<StoredDocument, ReturnType<typeof wireQueryDocument>>();
+  const wireResult = (collection: string, docs: QueryResult) => ({
+    docs: docs.map((doc) => {
+      let wire = wireQueryDocuments.get(doc);
+      if (wire === undefined) {
+        wire = wireQueryDocument(collection, doc);
+        wireQueryDocuments.set(doc, wire);
+      }
+      return wire;
+    }),
+  });
+
+  const documentPathArg = (session: ApiSession, args: JsonObject) => {
+    const path = stringArg("firestore", args, "path");
+    locateDocument(path);
+    if (!access.canReadDocument(session.uid, path)) throw readDenied();
+    return path;
+  };
+  const queryArg = (session: ApiSession, args: JsonObject) => {
+    const spec = decodeQuery(args.query);
+    if (!access.canRunQuery(session.uid, spec)) throw readDenied();
+    return spec;
+  };
+
+  return {
+    "doc.get": (session, args) => {
+      const path = documentPathArg(session, args);
+      return wireDocument(path, store.get(path));
+    },
+    "doc.commit": (session, args) => {
+      const writes = arrayArg("firestore", args, "writes").map(writeArg);
+      const reads = args.reads == null ? [] : arrayArg("firestore", args, "reads").map(readArg);
+      store.commit(writes, reads, { uid: session.uid });
+      return null;
+    },
+    "doc.add": (session, args) => {
+      const collection = stringArg("firestore", args, "collection");
+      const data = decodeWriteData(objectArg("firestore", args, "data"));
+      return { id: store.add(collection, data, { uid: session.uid }) };
+    },
+    "query.get": (session, args) => {
+      const spec = queryArg(session, args);
+      return wireResult(spec.collection, store.query(spec));
+    },
+    "sub.document": (session, args) => {
+      const subscription = integerArg("firestore", args, "subscription");
+      const path = documentPathArg(session, args);
+      return serveSubscription(
+        session,
+        subscription,
+        liveQueries.watchDocument(path, session.uid),
+        (record) => wireDocument(path, record),
+      );
+    },
+    "sub.query": (session, args) => {
+      const subscription = integerArg("firestore", args, "subscription");
+      const spec = queryArg(session, args);
+      return serveSubscription(
+        session,
+        subscription,
+        liveQueries.watchQuery(spec, session.uid),
+        (docs) => wireResult(spec.collection, docs),
+      );
+    },
+  };
+}

@@ -1,0 +1,279 @@
+import { Subject, type Observable } from "rxjs";
+import { runQuery, type QuerySpec } from "../../../shared/backend/query";
+import { decodeStoredValue, encodeValue } from "../../../shared/backend/value-codec";
+import { Timestamp, type DocumentData, type WriteData } from "../../../shared/backend/values";
+import type { SqliteDatabase } from "../../storage/database";
+import type { AccessRules, DocumentChange, RuleWriteContext } from "../access-rules";
+import { checkCollectionPath, firestoreError, locateDocument } from "./document-errors";
+import { generateDocumentId } from "./document-id";
+import { applyWrite, checkWrite, type DocumentWrite } from "./document-writes";
+import { ReadAccess, readDenied } from "./read-access";
+
+/** A document as stored; `version` is the number of the commit that last wrote it. */
+export interface DocumentRecord {
+  data: DocumentData;
+  version: number;
+}
+
+export interface StoredDocument extends DocumentRecord {
+  id: string;
+}
+
+/** A transaction's read: the commit lands only while the document still has this version. */
+export interface DocumentRead {
+  path: string;
+  /** 0 for a document that was absent. */
+  version: number;
+}
+
+/** A change as committed: `version` is the commit's number. */
+export interface CommittedChange extends DocumentChange {
+  version: number;
+}
+
+export interface CommitResult {
+  changes: CommittedChange[];
+  commitTime: Timestamp;
+}
+
+/** Who asks for a write. Without one, the write is the node's own and the rules are not asked. */
+export interface Caller {
+  uid: string | null;
+}
+
+const maxDocumentBytes = 1 << 20;
+const maxWritesPerCommit = 500;
+
+interface DocumentRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+function decodeData(json: string): DocumentData {
+  return decodeStoredValue(JSON.parse(json)) as DocumentData;
+}
+
+/** The documents, in SQLite: every commit lands whole in one SQLite transaction, or not at all. */
+export class DocumentStore {
+  private readonly published = new Subject<CommitResult>();
+  private readonly unpublished: CommitResult[] = [];
+  private publishing = false;
+  /** Every commit that changed something, in the order they landed. */
+  readonly commits: Observable<CommitResult> = this.published.asObservable();
+  /** The read rules, against these documents. */
+  readonly access: ReadAccess;
+
+  private readonly selectDocument;
+  private readonly selectVersion;
+  private readonly selectCollection;
+  private readonly upsertDocument;
+  private readonly deleteDocument;
+  private readonly nextVersion;
+  private readonly commitInTransaction;
+
+  constructor(
+    db: SqliteDatabase,
+    private readonly rules: AccessRules,
+    private readonly now: () => number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      CREATE TABLE IF NOT EXISTS document_commit_counter (
+        singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+        last_version INTEGER NOT NULL
+      );
+      INSERT OR IGNORE INTO document_commit_counter (singleton, last_version) VALUES (1, 0);
+    `);
+    this.selectDocument = db.prepare<[string], DocumentRow>(
+      "SELECT id, data, version FROM documents WHERE path = ?",
+    );
+    this.selectVersion = db
+      .prepare<[string], number>("SELECT version FROM documents WHERE path = ?")
+      .pluck();
+    this.selectCollection = db.prepare<[string], DocumentRow>(
+      "SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id",
+    );
+    this.upsertDocument = db.prepare<[string, string, string, string, number]>(
+      `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.deleteDocument = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+    this.nextVersion = db
+      .prepare<[], number>(
+        `UPDATE document_commit_counter SET last_version = last_version + 1
+         WHERE singleton = 1 RETURNING last_version`,
+      )
+      .pluck();
+    this.access = new ReadAccess((path) => this.get(path)?.data ?? null, rules);
+    this.commitInTransaction = db.transaction(
+      (writes: readonly DocumentWrite[], reads: readonly DocumentRead[], caller?: Caller) =>
+        this.land(writes, reads, caller),
+    );
+  }
+
+  get(path: string): DocumentRecord | null {
+    locateDocument(path);
+    const row = this.selectDocument.get(path);
+    return row === undefined ? null : { data: decodeData(row.data), version: row.version };
+  }
+
+  /** The collection's documents, by id. */
+  list(collection: string): StoredDocument[] {
+    checkCollectionPath(collection);
+    return this.selectCollection
+      .all(collection)
+      .map((row) => ({ id: row.id, data: decodeData(row.data), version: row.version }));
+  }
+
+  query(spec: QuerySpec): StoredDocument[] {
+    return runQuery(spec, this.list(spec.collection));
+  }
+
+  /**
+   * Writes in order, all or none. `reads` must still hold their versions ("aborted" otherwise);
+   * with a caller, the rules judge every written document against the state after all writes.
+   */
+  commit(
+    writes: readonly DocumentWrite[],
+    reads: readonly DocumentRead[] = [],
+    caller?: Caller,
+  ): CommitResult {
+    if (writes.length > maxWritesPerCommit) {
+      throw firestoreError(
+        "invalid-argument",
+        `A commit holds at most ${maxWritesPerCommit} writes.`,
+      );
+    }
+    for (const write of writes) {
+      locateDocument(write.path);
+      checkWrite(write);
+    }
+    for (const read of reads) {
+      locateDocument(read.path);
+      if (!Number.isSafeInteger(read.version) || read.version < 0) {
+        throw firestoreError("invalid-argument", "A read's version is a whole number from 0.");
+      }
+    }
+    const result = this.commitInTransaction.immediate(writes, reads, caller);
+    if (result.changes.length > 0) this.publish(result);
+    return result;
+  }
+
+  /** Writes a new document under a generated id and returns the id. */
+  add(collection: string, data: WriteData, caller?: Caller): string {
+    checkCollectionPath(collection);
+    const id = generateDocumentId();
+    const path = `${collection}/${id}`;
+    // A read of version 0 holds only while the document is absent.
+    this.commit([{ kind: "set", path, data }], [{ path, version: 0 }], caller);
+    return id;
+  }
+
+  private land(
+    writes: readonly DocumentWrite[],
+    reads: readonly DocumentRead[],
+    caller?: Caller,
+  ): CommitResult {
+    // Whether a document exists or changed is itself something read: a caller learns it, from
+    // "aborted" or "not-found", only about documents it may read.
+    const mayRead = (path: string) =>
+      caller === undefined || this.access.canReadDocument(caller.uid, path);
+    for (const read of reads) {
+      if (!mayRead(read.path)) throw readDenied();
+      if ((this.selectVersion.get(read.path) ?? 0) !== read.version) {
+        throw firestoreError("aborted", `${read.path} changed since it was read.`);
+      }
+    }
+    const commitTime = new Timestamp(this.now());
+    const before = new Map<string, DocumentData | null>();
+    const after = new Map<string, DocumentData | null>();
+    const stateBefore = (path: string): DocumentData | null => {
+      if (!before.has(path)) before.set(path, this.get(path)?.data ?? null);
+      return before.get(path) ?? null;
+    };
+    const stateAfter = (path: string): DocumentData | null =>
+      after.has(path) ? (after.get(path) ?? null) : stateBefore(path);
+
+    for (const write of writes) {
+      const current = stateAfter(write.path);
+      if (write.kind === "update" && current === null && !mayRead(write.path)) {
+        throw writeDenied(write.path);
+      }
+      after.set(write.path, applyWrite(current, write, commitTime));
+    }
+    const written = [...after.keys()].map((path) => ({
+      path,
+      before: stateBefore(path),
+      after: stateAfter(path),
+    }));
+    // A delete of an absent document is judged too, or its answer would tell who may not read
+    // it whether it exists; but it changes nothing.
+    const changes = written.filter((change) => change.before !== null || change.after !== null);
+    const encoded = changes.map((change) => encodeDocument(change.path, change.after));
+    if (caller !== undefined) this.authorize(caller, commitTime, stateBefore, stateAfter, written);
+    if (changes.length === 0) return { changes: [], commitTime };
+
+    const version = this.nextVersion.get() as number;
+    const committed: CommittedChange[] = [];
+    for (const [i, change] of changes.entries()) {
+      const json = encoded[i];
+      if (json === null) this.deleteDocument.run(change.path);
+      else {
+        const { parent, id } = locateDocument(change.path);
+        this.upsertDocument.run(change.path, parent, id, json, version);
+      }
+      // The stored text, read back, so that no one shares objects with the writer.
+      committed.push({ ...change, after: json === null ? null : decodeData(json), version });
+    }
+    return { changes: committed, commitTime };
+  }
+
+  private authorize(
+    caller: Caller,
+    requestTime: Timestamp,
+    before: RuleWriteContext["before"],
+    after: RuleWriteContext["after"],
+    changes: readonly DocumentChange[],
+  ): void {
+    const context: RuleWriteContext = { uid: caller.uid, requestTime, before, after };
+    for (const change of changes) {
+      if (!this.rules.canWriteDocument(context, change)) throw writeDenied(change.path);
+    }
+  }
+
+  private publish(result: CommitResult): void {
+    // A commit made by an observer while another is being published waits its turn, so that
+    // every observer sees the commits in the order they landed.
+    this.unpublished.push(result);
+    if (this.publishing) return;
+    this.publishing = true;
+    try {
+      for (let next = this.unpublished.shift(); next; next = this.unpublished.shift()) {
+        this.published.next(next);
+      }
+    } finally {
+      this.publishing = false;
+    }
+  }
+}
+
+function writeDenied(path: string): Error {
+  return firestoreError("permission-denied", `Writing ${path} is not allowed.`);
+}
+
+function encodeDocument(path: string, data: DocumentData | null): string | null {
+  if (data === null) return null;
+  const json = JSON.stringify(encodeValue(data));
+  if (Buffer.byteLength(json) > maxDocumentBytes) {
+    throw firestoreError("invalid-argument", `${path} would exceed ${maxDocumentBytes} bytes.`);
+  }
+  return json;
+}

@@ -1,0 +1,28 @@
+import type { QuerySpec } from "../../../shared/backend/query";
+import type { DocumentData } from "../../../shared/backend/values";
+import type { AccessRules, RuleReadContext } from "../access-rules";
+import { firestoreError } from "./document-errors";
+
+/** The rules' read checks, against the documents as they are stored now. */
+export class ReadAccess {
+  constructor(
+    private readonly readData: (path: string) => DocumentData | null,
+    private readonly rules: AccessRules,
+  ) {}
+
+  canReadDocument(uid: string | null, path: string): boolean {
+    return this.rules.canReadDocument(this.context(uid), path);
+  }
+
+  canRunQuery(uid: string | null, spec: QuerySpec): boolean {
+    return this.rules.canRunQuery(this.context(uid), spec);
+  }
+
+  private context(uid: string | null): RuleReadContext {
+    return { uid, get: this.readData };
+  }
+}
+
+export function readDenied(): Error {
+  return firestoreError("permission-denied", "Reading this is not allowed.");
+}
