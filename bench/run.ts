@@ -1,39 +1,22 @@
-// Floor-grant latency of LocalSignalingHost against a raw `ws` echo round trip, at 1, 100 and
-// 1000 rooms. Hosts and the echo server run in a child process; the measuring clients run here.
+// Every benchmark, in turn; `npm run bench -- <name>` runs one of them.
 import { messageOf } from "./errors";
-import type { MeasureBounds } from "./measure";
-import { formatTable, writeResults } from "./report";
-import { runScenario, type ScenarioResult } from "./scenario";
-import { ServerProcess } from "./server-process";
+import { runFloorGrantBench } from "./floor-grant";
+import { runWriteToSnapshotBench } from "./write-to-snapshot";
 
-const roomCounts = [1, 100, 1000];
-
-const bounds: MeasureBounds = {
-  warmupRounds: 20,
-  minRounds: 4,
-  targetSamples: 2_000,
-  maxMs: 8_000,
-  roundTimeoutMs: 10_000,
+const benches: Record<string, () => Promise<void>> = {
+  "floor-grant": runFloorGrantBench,
+  "write-to-snapshot": runWriteToSnapshotBench,
 };
 
 async function main(): Promise<void> {
-  const servers = await ServerProcess.start();
-  try {
-    const echoPort = await servers.startEcho();
-    const results: ScenarioResult[] = [];
-    for (const rooms of roomCounts) {
-      console.log(`[bench] floor grant: ${rooms} room(s)…`);
-      try {
-        results.push(await runScenario(servers, echoPort, rooms, bounds));
-      } catch (error) {
-        throw new Error(`${rooms} room(s): ${messageOf(error)}`, { cause: error });
-      }
-    }
-    console.log(`\n${formatTable(results)}\n`);
-    console.log(`[bench] written to ${await writeResults(results, bounds)}`);
-  } finally {
-    await servers.shutdown();
+  const chosen = process.argv.slice(2);
+  const unknown = chosen.filter((name) => !(name in benches));
+  if (unknown.length > 0) {
+    throw new Error(
+      `no benchmark named ${unknown.join(", ")}; there are ${Object.keys(benches).join(", ")}`,
+    );
   }
+  for (const name of chosen.length > 0 ? chosen : Object.keys(benches)) await benches[name]();
 }
 
 main().catch((error: unknown) => {

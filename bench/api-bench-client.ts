@@ -1,0 +1,58 @@
+import WebSocket from "ws";
+import { closeWebSocket } from "../src/server/platform/node-web-socket";
+import type { JsonObject, JsonValue } from "../src/shared/json";
+
+/**
+ * A bare /api client for measuring: replies are matched by id, and every push only stamps its
+ * arrival, so the client's own JSON work does not land in the figures.
+ */
+export class ApiBenchClient {
+  private nextId = 1;
+  private readonly replies = new Map<number, (reply: JsonObject) => void>();
+  private pushWaiter: ((arrivedAt: number) => void) | null = null;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const arrivedAt = performance.now();
+      const text = data.toString();
+      if (text.startsWith('{"subscription"')) {
+        this.pushWaiter?.(arrivedAt);
+        this.pushWaiter = null;
+        return;
+      }
+      const reply = JSON.parse(text) as JsonObject;
+      this.replies.get(reply.id as number)?.(reply);
+      this.replies.delete(reply.id as number);
+    });
+  }
+
+  static open(url: string): Promise<ApiBenchClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once("error", reject);
+      socket.once("open", () => resolve(new ApiBenchClient(socket)));
+    });
+  }
+
+  /** Sends a request; the reply's result, or a thrown error with its code. */
+  async call(op: string, args: JsonObject): Promise<JsonValue> {
+    const id = this.nextId++;
+    const reply = await new Promise<JsonObject>((resolve) => {
+      this.replies.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, op, args }));
+    });
+    if ("error" in reply) throw new Error(`${op}: ${JSON.stringify(reply.error)}`);
+    return reply.result;
+  }
+
+  /** Resolves with the arrival time of the next push. */
+  nextPush(): Promise<number> {
+    return new Promise((resolve) => {
+      this.pushWaiter = resolve;
+    });
+  }
+
+  close(): Promise<void> {
+    return closeWebSocket(this.socket);
+  }
+}
