@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from "vitest";
+import { openNodeWebSocket } from "../../../server/platform/node-web-socket";
+import { ManualSchedule, record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
+import type { JsonValue } from "../../json";
+import type { CloudBackend } from "../cloud-backend";
+import { ApiConnection } from "./api-connection";
+
+const kit = remoteTestKit();
+const missing = (path: JsonValue) => ({ path, exists: false, data: null, version: 0 });
+
+describe("ApiConnection", () => {
+  it("retries with backoff from 250 ms doubling to 10 s, and from 250 ms again after a good link", async () => {
+    const server = await kit.startServer();
+    server.refuseConnections(true);
+    const clock = new ManualSchedule();
+    const connection = new ApiConnection(
+      { url: server.url, openWebSocket: openNodeWebSocket, schedule: clock.schedule },
+      async () => {},
+    );
+    kit.afterTest(() => connection.close());
+    const states = record(connection.state);
+    const online = connection.whenOnline("firestore");
+
+    const delays = [250, 500, 1_000, 2_000, 4_000, 8_000, 10_000, 10_000];
+    for (const [attempt, delay] of delays.entries()) {
+      await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([delay]));
+      if (attempt === delays.length - 1) server.refuseConnections(false);
+      clock.fire(delay);
+    }
+    await online;
+    server.dropConnections();
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([250]));
+
+    await connection.close();
+    expect(states.values).toEqual([
+      "idle",
+      ...delays.flatMap(() => ["connecting", "offline"]),
+      "connecting",
+      "online",
+      "offline",
+      "closed",
+    ]);
+    expect(states.completed).toBe(true);
+  });
+
+  it("holds a request made offline until the link is back, for at most 10 s", async () => {
+    const server = await kit.startServer({ "doc.get": ({ path }) => missing(path) });
+    server.refuseConnections(true);
+    const clock = new ManualSchedule();
+    const { documents } = kit.startBackend(server, { schedule: clock.schedule }).backend;
+
+    const abandoned = documents.get("users/u1");
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([10_000, 250]));
+    clock.fire(10_000);
+    await expect(abandoned).rejects.toMatchObject({ service: "firestore", code: "unavailable" });
+
+    const held = documents.get("users/u2");
+    server.refuseConnections(false);
+    clock.fire(250);
+    await expect(held).resolves.toMatchObject({ id: "u2", exists: false });
+    expect(server.argsOf("doc.get")).toEqual([{ path: "users/u2" }]);
+  });
+
+  it.each<[string, string, (backend: CloudBackend) => Promise<unknown>]>([
+    ["doc.get", "firestore", (backend) => backend.documents.get("users/u1")],
+    [
+      "rt.update",
+      "database",
+      (backend) => backend.realtime.update("presence/u1", { online: true }),
+    ],
+  ])("fails %s in flight with %s unavailable when the link drops", async (op, service, call) => {
+    const server = await kit.startServer({
+      [op]: (_args, link) => {
+        link.drop();
+        return new Promise(() => {});
+      },
+    });
+    const { backend } = kit.startBackend(server);
+    await expect(call(backend)).rejects.toMatchObject({ service, code: "unavailable" });
+  });
+});

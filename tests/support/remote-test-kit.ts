@@ -1,0 +1,111 @@
+import { NEVER, type Observable } from "rxjs";
+import { afterEach } from "vitest";
+import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
+import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
+import type { CloudMessaging } from "../../src/shared/backend/cloud-backend";
+import { createRemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
+import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
+import type { ScheduleTimeout } from "../../src/shared/platform/timers";
+import { ScriptedApiServer, type ScriptedOp } from "./remote-scripted-api";
+
+/** Remembers every token saved, in order. */
+export class MemoryTokenStore implements SessionTokenStore {
+  readonly saved: (string | null)[] = [];
+
+  constructor(private token: string | null) {}
+
+  async load(): Promise<string | null> {
+    return this.token;
+  }
+
+  async save(token: string | null): Promise<void> {
+    this.token = token;
+    this.saved.push(token);
+  }
+}
+
+/** Timers that run only when the test fires them. */
+export class ManualSchedule {
+  private timers: { ms: number; callback: () => void }[] = [];
+
+  readonly schedule: ScheduleTimeout = (callback, ms) => {
+    const timer = { ms, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((pending) => pending !== timer);
+    };
+  };
+
+  /** The delays of the pending timers, in the order they were set. */
+  pendingDelays(): number[] {
+    return this.timers.map((timer) => timer.ms);
+  }
+
+  /** Runs every pending timer of this delay. */
+  fire(ms: number): void {
+    const due = this.timers.filter((timer) => timer.ms === ms);
+    this.timers = this.timers.filter((timer) => timer.ms !== ms);
+    for (const timer of due) timer.callback();
+  }
+}
+
+/** Messaging that never delivers: these tests are about the /api. */
+export const silentMessaging: CloudMessaging = {
+  requestPermission: async () => "default",
+  getToken: async () => null,
+  onTokenRefresh: NEVER,
+  onMessage: NEVER,
+  onMessageOpenedApp: NEVER,
+  getInitialMessage: async () => null,
+};
+
+/** Everything a stream delivered so far. */
+export function record<T>(stream: Observable<T>) {
+  const log = {
+    values: [] as T[],
+    error: undefined as unknown,
+    completed: false,
+    unsubscribe: () => {},
+  };
+  const subscription = stream.subscribe({
+    next: (value) => log.values.push(value),
+    error: (error: unknown) => (log.error = error),
+    complete: () => (log.completed = true),
+  });
+  log.unsubscribe = () => subscription.unsubscribe();
+  return log;
+}
+
+/** Scripted servers and backends over the Node ports, stopped after each test. */
+export function remoteTestKit() {
+  let cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    cleanups = [];
+  });
+  return {
+    afterTest(cleanup: () => Promise<unknown>) {
+      cleanups.push(cleanup);
+    },
+    async startServer(ops: Record<string, ScriptedOp> = {}) {
+      const server = await ScriptedApiServer.start(ops);
+      cleanups.push(() => server.stop());
+      return server;
+    },
+    startBackend(
+      server: ScriptedApiServer,
+      options: { storedToken?: string; schedule?: ScheduleTimeout } = {},
+    ) {
+      const tokens = new MemoryTokenStore(options.storedToken ?? null);
+      const backend = createRemoteCloudBackend({
+        url: server.url,
+        openWebSocket: openNodeWebSocket,
+        schedule: options.schedule ?? scheduleNodeTimeout,
+        tokens,
+        messaging: silentMessaging,
+      });
+      cleanups.push(() => backend.close());
+      return { backend, tokens };
+    },
+  };
+}
