@@ -1,0 +1,341 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MemoryTokenStore, silentMessaging } from "../../tests/support/remote-test-kit";
+import type { CloudBackend } from "../shared/backend/cloud-backend";
+import { CloudError } from "../shared/backend/cloud-error";
+import { endAt, limit, orderBy, query, startAt, where } from "../shared/backend/query";
+import {
+  createRemoteCloudBackend,
+  type RemoteCloudBackend,
+} from "../shared/backend/remote/remote-cloud-backend";
+import { FieldValue, ServerValue, Timestamp } from "../shared/backend/values";
+import { defaultConfig } from "./config";
+import { scheduleNodeTimeout } from "./platform/node-timers";
+import { openNodeWebSocket } from "./platform/node-web-socket";
+import { startVexorNode, type RunningVexorNode } from "./vexor-node";
+
+// The whole cloud backend port, through the client the app uses, against a real node.
+
+const dataDir = mkdtempSync(join(tmpdir(), "vexor-cloud-"));
+let node: RunningVexorNode;
+const backends: RemoteCloudBackend[] = [];
+
+function connect(tokens = new MemoryTokenStore(null)): RemoteCloudBackend {
+  const backend = createRemoteCloudBackend({
+    url: `ws://127.0.0.1:${node.port}/api`,
+    openWebSocket: openNodeWebSocket,
+    schedule: scheduleNodeTimeout,
+    tokens,
+    messaging: silentMessaging,
+  });
+  backends.push(backend);
+  return backend;
+}
+
+async function agent(email: string) {
+  const backend = connect();
+  const { account } = await backend.auth.createAccount(email, "correct horse");
+  return { backend, uid: account.uid };
+}
+
+const expectCode = async (work: Promise<unknown>, code: string) => {
+  const error = await work.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(CloudError);
+  expect((error as CloudError).code).toBe(code);
+};
+
+const next = <T>(stream: Observable<T>) => firstValueFrom(stream.pipe(take(1), toArray()));
+
+/** Everything a stream delivers, for polling; writes wait until the first value is in. */
+function record<T>(stream: Observable<T>) {
+  const values: T[] = [];
+  const subscription = stream.subscribe((value) => values.push(value));
+  return { values, stop: () => subscription.unsubscribe() };
+}
+
+let ghost: { backend: CloudBackend; uid: string };
+let ink: { backend: CloudBackend; uid: string };
+let channelId: string;
+
+beforeAll(async () => {
+  node = await startVexorNode({ ...defaultConfig, port: 0, host: "127.0.0.1", dataDir });
+  ghost = await agent("ghost@vexor.test");
+  ink = await agent("ink@vexor.test");
+  channelId = await ghost.backend.documents.add("channels", {
+    name: "NIGHT OWLS",
+    type: "group",
+    code: "NX42",
+    createdBy: ghost.uid,
+    members: [ghost.uid],
+    admins: [ghost.uid],
+    createdAt: FieldValue.serverTimestamp(),
+    duplexMode: "walkieTalkie",
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(backends.map((backend) => backend.close()));
+  await node.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("accounts", () => {
+  it("signs up, signs in elsewhere, resumes from a stored token and signs out", async () => {
+    const first = connect();
+    const { account, isNewUser } = await first.auth.createAccount(
+      " Shade@Vexor.test ",
+      "nightfall",
+    );
+    expect(isNewUser).toBe(true);
+    expect(account.email).toBe("shade@vexor.test");
+
+    const tokens = new MemoryTokenStore(null);
+    const second = connect(tokens);
+    expect((await second.auth.signIn("shade@vexor.test", "nightfall")).account.uid).toBe(
+      account.uid,
+    );
+
+    const reloaded = connect(new MemoryTokenStore(tokens.saved.at(-1) ?? null));
+    const changes = reloaded.auth.accountChanges();
+    expect((await firstValueFrom(changes.pipe(filter((a) => a !== null))))?.uid).toBe(account.uid);
+    const signedOut = firstValueFrom(changes.pipe(filter((a) => a === null)));
+    await reloaded.auth.signOut();
+    expect(await signedOut).toBeNull();
+    expect(reloaded.auth.currentAccount).toBeNull();
+    await expectCode(
+      connect(new MemoryTokenStore(tokens.saved.at(-1) ?? null)).documents.get("users/x"),
+      "permission-denied",
+    );
+  });
+
+  it.each([
+    [
+      "a taken e-mail",
+      (b: CloudBackend) => b.auth.createAccount("ghost@vexor.test", "correct horse"),
+      "email-already-in-use",
+    ],
+    [
+      "a short access key",
+      (b: CloudBackend) => b.auth.createAccount("new@vexor.test", "12345"),
+      "weak-password",
+    ],
+    [
+      "a malformed e-mail",
+      (b: CloudBackend) => b.auth.signIn("ghost@", "correct horse"),
+      "invalid-email",
+    ],
+    [
+      "a wrong access key",
+      (b: CloudBackend) => b.auth.signIn("ghost@vexor.test", "wrong horse"),
+      "invalid-credential",
+    ],
+    [
+      "an unknown agent",
+      (b: CloudBackend) => b.auth.signIn("nobody@vexor.test", "correct horse"),
+      "user-not-found",
+    ],
+    [
+      "Google without a client id",
+      (b: CloudBackend) => b.auth.signInWithGoogle({ idToken: "x", accessToken: null }),
+      "operation-not-allowed",
+    ],
+  ])("refuses %s", async (_name, attempt, code) => {
+    const error = await attempt(connect()).catch((e: unknown) => e);
+    expect(error).toMatchObject({ service: "auth", code });
+  });
+
+  it("sends a password reset into the outbox, not the log", async () => {
+    await connect().auth.sendPasswordReset("ink@vexor.test");
+    const outbox = join(dataDir, "mail-outbox");
+    const mails = readdirSync(outbox).map((file) => readFileSync(join(outbox, file), "utf8"));
+    expect(
+      mails.some(
+        (mail) => mail.includes("ink@vexor.test") && mail.includes("/reset-password#token="),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe("documents", () => {
+  it("writes whole, updates fields with sentinels, and refuses an update of a missing document", async () => {
+    const profile = `users/${ghost.uid}`;
+    await ghost.backend.documents.set(profile, {
+      uid: ghost.uid,
+      email: "ghost@vexor.test",
+      displayName: "Ghost",
+      username: "ghost",
+      codename: "GHOST_07",
+      avatarColor: "#00FF41",
+      photoUrl: "http://photos/ghost.jpg",
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    await ghost.backend.documents.update(profile, {
+      bio: "> NIGHT SHIFT",
+      photoUrl: FieldValue.delete(),
+      fcmTokens: FieldValue.arrayUnion("token-1"),
+    });
+    const snapshot = await ink.backend.documents.get(profile);
+    expect(snapshot).toMatchObject({ id: ghost.uid, exists: true });
+    expect(snapshot.data).toMatchObject({ bio: "> NIGHT SHIFT", fcmTokens: ["token-1"] });
+    expect(snapshot.data).not.toHaveProperty("photoUrl");
+    expect(snapshot.data?.createdAt).toBeInstanceOf(Timestamp);
+
+    await expectCode(ink.backend.documents.update(profile, { bio: "x" }), "permission-denied");
+    await expectCode(ink.backend.documents.update(`users/${ink.uid}`, { bio: "x" }), "not-found");
+    expect((await ghost.backend.documents.get("users/nobody")).exists).toBe(false);
+  });
+
+  it("claims a username by transaction exactly once", async () => {
+    const claim = (who: { backend: CloudBackend; uid: string }) =>
+      who.backend.documents.runTransaction(async (transaction) => {
+        const taken = await transaction.get("usernames/shadow");
+        if (taken.exists) return false;
+        transaction.set("usernames/shadow", { uid: who.uid });
+        return true;
+      });
+    const outcomes = await Promise.all([claim(ghost), claim(ink)]);
+    expect(outcomes.sort()).toEqual([false, true]);
+  });
+
+  it("sends a friend request as one batch, and accepts it as another", async () => {
+    const request = (from: string, to: string) => ({
+      fromUid: from,
+      toUid: to,
+      fromUsername: "ghost",
+      fromCodename: "GHOST_07",
+      fromRealName: "Ghost",
+      sentAt: FieldValue.serverTimestamp(),
+      status: "pending",
+    });
+    await ghost.backend.documents
+      .batch()
+      .set(`friendRequests/${ink.uid}/incoming/${ghost.uid}`, request(ghost.uid, ink.uid))
+      .set(`friendRequests/${ghost.uid}/sent/${ink.uid}`, request(ghost.uid, ink.uid))
+      .commit();
+    const pending = await ink.backend.documents.getQuery(
+      query(`friendRequests/${ink.uid}/incoming`, where("status", "==", "pending")),
+    );
+    expect(pending.docs.map((doc) => doc.id)).toEqual([ghost.uid]);
+
+    const entry = (uid: string) => ({ uid, addedAt: FieldValue.serverTimestamp() });
+    await ink.backend.documents
+      .batch()
+      .set(`friends/${ink.uid}/list/${ghost.uid}`, entry(ghost.uid))
+      .set(`friends/${ghost.uid}/list/${ink.uid}`, entry(ink.uid))
+      .delete(`friendRequests/${ink.uid}/incoming/${ghost.uid}`)
+      .delete(`friendRequests/${ghost.uid}/sent/${ink.uid}`)
+      .commit();
+    expect((await ghost.backend.documents.get(`friends/${ghost.uid}/list/${ink.uid}`)).exists).toBe(
+      true,
+    );
+    expect(
+      (await ink.backend.documents.get(`friendRequests/${ink.uid}/incoming/${ghost.uid}`)).exists,
+    ).toBe(false);
+  });
+
+  it("finds agents by codename and by username prefix", async () => {
+    const byCodename = await ink.backend.documents.getQuery(
+      query("users", where("codename", "==", "GHOST_07"), limit(1)),
+    );
+    expect(byCodename.docs.map((doc) => doc.id)).toEqual([ghost.uid]);
+    const byPrefix = await ink.backend.documents.getQuery(
+      query("users", orderBy("username"), startAt("gho"), endAt("gho\uf8ff"), limit(20)),
+    );
+    expect(byPrefix.docs.map((doc) => doc.id)).toEqual([ghost.uid]);
+  });
+});
+
+describe("live queries", () => {
+  it("keeps the newest 200 messages in order, sliding when the 201st arrives", async () => {
+    const messages = `channels/${channelId}/messages`;
+    const line = (text: string) => ({
+      senderId: ghost.uid,
+      senderCodename: "GHOST_07",
+      text,
+      sentAt: FieldValue.serverTimestamp(),
+    });
+    for (let i = 1; i <= 200; i++) await ghost.backend.documents.add(messages, line(`> LINE ${i}`));
+    const feed = record(
+      ghost.backend.documents.watchQuery(query(messages, orderBy("sentAt", "desc"), limit(200))),
+    );
+    await expect.poll(() => feed.values.length).toBe(1);
+    expect(feed.values[0].docs).toHaveLength(200);
+
+    await ghost.backend.documents.add(messages, line("> LINE 201"));
+    await expect.poll(() => feed.values.length).toBe(2);
+    const texts = feed.values[1].docs.map((doc) => doc.data.text);
+    expect(texts).toHaveLength(200);
+    expect(texts[0]).toBe("> LINE 201");
+    expect(texts).not.toContain("> LINE 1");
+    const times = feed.values[1].docs.map((doc) => (doc.data.sentAt as Timestamp).millis);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    feed.stop();
+  });
+
+  it("sends no snapshot for a write that does not alter the result, and refuses a stranger", async () => {
+    const mine = query("channels", where("members", "array-contains", ink.uid));
+    const snapshots: string[][] = [];
+    const subscription = ink.backend.documents
+      .watchQuery(mine)
+      .subscribe((snapshot) => snapshots.push(snapshot.docs.map((doc) => doc.id)));
+    await expect.poll(() => snapshots).toEqual([[]]);
+
+    await ghost.backend.documents.update(`channels/${channelId}`, { duplexMode: "fullDuplex" });
+    await ghost.backend.documents.update(`channels/${channelId}`, {
+      members: FieldValue.arrayUnion(ink.uid),
+    });
+    await expect.poll(() => snapshots).toEqual([[], [channelId]]);
+    await ink.backend.documents.update(`channels/${channelId}`, {
+      members: FieldValue.arrayRemove(ink.uid),
+      admins: FieldValue.arrayRemove(ink.uid),
+    });
+    await expect.poll(() => snapshots).toEqual([[], [channelId], []]);
+    subscription.unsubscribe();
+
+    const theirs = ink.backend.documents.watchQuery(
+      query("channels", where("members", "array-contains", ghost.uid)),
+    );
+    await expectCode(firstValueFrom(theirs), "permission-denied");
+  });
+
+  it("follows one document", async () => {
+    const profile = record(ghost.backend.documents.watchDocument(`users/${ghost.uid}`));
+    await expect.poll(() => profile.values.length).toBe(1);
+    await ghost.backend.documents.update(`users/${ghost.uid}`, { codename: "PHANTOM_01" });
+    await expect
+      .poll(() => profile.values.map((snapshot) => snapshot.data?.codename))
+      .toEqual(["GHOST_07", "PHANTOM_01"]);
+    profile.stop();
+  });
+});
+
+describe("realtime paths", () => {
+  it("marks an agent online with the server's time, and offline when its link ends", async () => {
+    const shade = connect();
+    const { account } = await shade.auth.createAccount("presence@vexor.test", "correct horse");
+    const presence = `presence/${account.uid}`;
+    await shade.realtime.onDisconnectUpdate(presence, {
+      online: false,
+      lastSeen: ServerValue.timestamp,
+    });
+    const before = Date.now();
+    await shade.realtime.update(presence, { online: true, lastSeen: ServerValue.timestamp });
+
+    const watched = ghost.backend.realtime.watch(presence);
+    const [online] = await next(watched);
+    expect(online).toMatchObject({ online: true });
+    expect((online as { lastSeen: number }).lastSeen).toBeGreaterThanOrEqual(before);
+    const offline = firstValueFrom(
+      watched.pipe(filter((value) => (value as { online?: boolean })?.online === false)),
+    );
+    await shade.close();
+    expect(await offline).toMatchObject({ online: false });
+    await expectCode(
+      ghost.backend.realtime.update(presence, { online: true }),
+      "permission-denied",
+    );
+  });
+});
