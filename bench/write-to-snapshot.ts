@@ -94,6 +94,17 @@ async function measure(
   };
 }
 
+const twoDecimals = (value: number) => Math.round(value * 100) / 100;
+const roundSpread = ({ p50, p99 }: Spread): Spread => ({
+  p50: twoDecimals(p50),
+  p99: twoDecimals(p99),
+});
+const rounded = (result: WriteToSnapshotResult): WriteToSnapshotResult => ({
+  ...result,
+  deliveryMs: roundSpread(result.deliveryMs),
+  lastDeliveryMs: roundSpread(result.lastDeliveryMs),
+});
+
 function formatTable(results: readonly WriteToSnapshotResult[]): string {
   const header = [
     "subscribers",
@@ -154,7 +165,7 @@ export async function runWriteToSnapshotBench(): Promise<void> {
       benchmark: "write-to-snapshot",
       measuredAt: new Date().toISOString(),
       node: process.version,
-      scenarios: results,
+      scenarios: results.map(rounded),
     };
     await mkdir(new URL(".", resultsFile), { recursive: true });
     await writeFile(resultsFile, `${JSON.stringify(report, null, 2)}\n`);
