@@ -52,8 +52,8 @@ export class ApiServer {
   }
 
   private serve(socket: WebSocket, remoteAddress: string): void {
-    const session = new ConnectionSession(remoteAddress, (message) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+    const session = new ConnectionSession(remoteAddress, (text) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
     });
     this.alive.set(socket, true);
     socket.on("pong", () => this.alive.set(socket, true));

@@ -11,6 +11,8 @@ export interface ApiSession {
   /** The signed-in agent, or a CloudError "unauthenticated" of the given service. */
   requireUid(service: CloudError["service"]): string;
   push(message: ApiServerMessage): void;
+  /** Pushes a snapshot already in its JSON text, so one encoding serves every subscriber. */
+  pushSnapshot(subscription: number, snapshotJson: string): void;
   /** Keeps a subscription under the client's number until it is cancelled or the link ends. */
   addSubscription(subscription: number, cancel: () => void): void;
   /** Runs when the link ends (closed, failed, or silent past the heartbeat); at once if it has. */
@@ -25,7 +27,7 @@ export class ConnectionSession implements ApiSession {
 
   constructor(
     readonly remoteAddress: string,
-    private readonly send: (message: ApiServerMessage) => void,
+    private readonly sendText: (text: string) => void,
   ) {}
 
   get uid(): string | null {
@@ -52,7 +54,11 @@ export class ConnectionSession implements ApiSession {
   }
 
   push(message: ApiServerMessage): void {
-    if (!this.ended) this.send(message);
+    if (!this.ended) this.sendText(JSON.stringify(message));
+  }
+
+  pushSnapshot(subscription: number, snapshotJson: string): void {
+    if (!this.ended) this.sendText(`{"subscription":${subscription},"snapshot":${snapshotJson}}`);
   }
 
   addSubscription(subscription: number, cancel: () => void): void {

@@ -75,17 +75,34 @@ function serveSubscription<T>(
   session: ApiSession,
   subscription: number,
   snapshots: Observable<T>,
-  encode: (snapshot: T) => Snapshot,
+  encode: (snapshot: T) => string,
 ): null {
   const live = new Subscription();
   session.addSubscription(subscription, () => live.unsubscribe());
   live.add(
     snapshots.subscribe({
-      next: (snapshot) => session.push({ subscription, snapshot: encode(snapshot) }),
+      next: (snapshot) => session.pushSnapshot(subscription, encode(snapshot)),
       error: (error: unknown) => session.push({ subscription, error: wireError(error) }),
     }),
   );
   return null;
+}
+
+/**
+ * The JSON text of a live result, made once however many subscribers receive it. A result object
+ * belongs to one document or query group, so its identity stands for its encoding.
+ */
+function snapshotEncoder(): <T>(snapshot: T, encode: (snapshot: T) => Snapshot) => string {
+  const texts = new WeakMap<object, string>();
+  return (snapshot, encode) => {
+    if (typeof snapshot !== "object" || snapshot === null) return JSON.stringify(encode(snapshot));
+    let text = texts.get(snapshot);
+    if (text === undefined) {
+      text = JSON.stringify(encode(snapshot));
+      texts.set(snapshot, text);
+    }
+    return text;
+  };
 }
 
 /** The /api operations on documents and queries. Reads and writes are judged for `session.uid`. */
@@ -106,6 +123,8 @@ export function createDocumentHandlers(
       return wire;
     }),
   });
+
+  const snapshotText = snapshotEncoder();
 
   const documentPathArg = (session: ApiSession, args: JsonObject) => {
     const path = stringArg("firestore", args, "path");
@@ -146,7 +165,7 @@ export function createDocumentHandlers(
         session,
         subscription,
         liveQueries.watchDocument(path, session.uid),
-        (record) => wireDocument(path, record),
+        (record) => snapshotText(record, (shared) => wireDocument(path, shared)),
       );
     },
     "sub.query": (session, args) => {
@@ -156,7 +175,7 @@ export function createDocumentHandlers(
         session,
         subscription,
         liveQueries.watchQuery(spec, session.uid),
-        (docs) => wireResult(spec.collection, docs),
+        (docs) => snapshotText(docs, (shared) => wireResult(spec.collection, shared)),
       );
     },
   };

@@ -43,6 +43,7 @@ export interface Caller {
 
 const maxDocumentBytes = 1 << 20;
 const maxWritesPerCommit = 500;
+const maxCachedRuleReads = 10_000;
 
 interface DocumentRow {
   id: string;
@@ -57,6 +58,7 @@ function decodeData(json: string): DocumentData {
 /** The documents, in SQLite: every commit lands whole in one SQLite transaction, or not at all. */
 export class DocumentStore {
   private readonly published = new Subject<CommitResult>();
+  private readonly rulesReadCache = new Map<string, DocumentData | null>();
   private readonly unpublished: CommitResult[] = [];
   private publishing = false;
   /** Every commit that changed something, in the order they landed. */
@@ -112,11 +114,25 @@ export class DocumentStore {
          WHERE singleton = 1 RETURNING last_version`,
       )
       .pluck();
-    this.access = new ReadAccess((path) => this.get(path)?.data ?? null, rules);
+    this.access = new ReadAccess((path) => this.readForRules(path), rules);
     this.commitInTransaction = db.transaction(
       (writes: readonly DocumentWrite[], reads: readonly DocumentRead[], caller?: Caller) =>
         this.land(writes, reads, caller),
     );
+  }
+
+  /**
+   * Read rules look up the same few documents (a channel's members) for every subscriber of a
+   * delivery; between two commits the answer cannot change.
+   */
+  private readForRules(path: string): DocumentData | null {
+    let data = this.rulesReadCache.get(path);
+    if (data === undefined) {
+      if (this.rulesReadCache.size >= maxCachedRuleReads) this.rulesReadCache.clear();
+      data = this.get(path)?.data ?? null;
+      this.rulesReadCache.set(path, data);
+    }
+    return data;
   }
 
   get(path: string): DocumentRecord | null {
@@ -163,7 +179,10 @@ export class DocumentStore {
       }
     }
     const result = this.commitInTransaction.immediate(writes, reads, caller);
-    if (result.changes.length > 0) this.publish(result);
+    if (result.changes.length > 0) {
+      this.rulesReadCache.clear();
+      this.publish(result);
+    }
     return result;
   }
 
