@@ -1,5 +1,5 @@
 /** Which part of the cloud failed. */
-export type CloudService = "auth" | "firestore" | "database" | "messaging";
+export type CloudService = "auth" | "firestore" | "database" | "messaging" | "storage";
 
 /**
  * A failure of the cloud backend, carrying its short code text ("permission-denied",
