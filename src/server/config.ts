@@ -12,6 +12,16 @@ export interface VexorConfig {
   apiHeartbeatMs: number;
   /** VEXOR_PUBLIC_URL: the address agents open, as links in mails name it. */
   publicUrl: string;
+  /** VEXOR_GOOGLE_CLIENT_ID: the OAuth client Google ID tokens must be issued to; null turns Google sign-in off. */
+  googleClientId: string | null;
+  /** VEXOR_GOOGLE_ISSUERS: the issuers a Google ID token may name. */
+  googleIssuers: string[];
+  /** VEXOR_GOOGLE_JWKS_URL: where Google publishes the keys its ID tokens are signed with. */
+  googleJwksUrl: string;
+  /** VEXOR_SMTP_URL: the mail server reset mails go through; null keeps them in the outbox folder. */
+  smtpUrl: string | null;
+  /** VEXOR_MAIL_FROM: the sender of the node's mails. */
+  mailFrom: string;
 }
 
 export const defaultConfig: VexorConfig = {
@@ -21,6 +31,11 @@ export const defaultConfig: VexorConfig = {
   dataDir: "data",
   apiHeartbeatMs: 15_000,
   publicUrl: "http://localhost:8080",
+  googleClientId: null,
+  googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
+  googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+  smtpUrl: null,
+  mailFrom: "VEXOR <no-reply@localhost>",
 };
 
 function readInteger(
@@ -40,6 +55,40 @@ function readInteger(
   return value;
 }
 
+function readList(text: string | undefined, fallback: string[]): string[] {
+  const items = (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+  return items.length > 0 ? items : fallback;
+}
+
+/**
+ * A URL setting of one of the given schemes. The value is not repeated in the error, since an
+ * SMTP URL may hold the mail server's password.
+ */
+function readUrl(name: string, text: string | undefined, schemes: string[]): string | null {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed === "") return null;
+  if (!URL.canParse(trimmed) || !schemes.includes(new URL(trimmed).protocol)) {
+    throw new Error(`${name} must be a URL starting with ${schemes.join("// or ")}//.`);
+  }
+  return trimmed;
+}
+
+const loopbackHosts = ["localhost", "127.0.0.1", "[::1]"];
+
+// Whoever can answer for this URL can sign in as anyone, so plain HTTP is for a test key server.
+function readKeySetUrl(text: string | undefined): string {
+  const url = readUrl("VEXOR_GOOGLE_JWKS_URL", text, ["https:", "http:"]);
+  if (url === null) return defaultConfig.googleJwksUrl;
+  const { protocol, hostname } = new URL(url);
+  if (protocol === "http:" && !loopbackHosts.includes(hostname)) {
+    throw new Error("VEXOR_GOOGLE_JWKS_URL must use https:// (http:// only on loopback).");
+  }
+  return url;
+}
+
 export function readConfig(env: Record<string, string | undefined>): VexorConfig {
   return {
     port: readInteger("PORT", env.PORT, defaultConfig.port, 0, 65_535),
@@ -54,5 +103,10 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       600_000,
     ),
     publicUrl: (env.VEXOR_PUBLIC_URL || defaultConfig.publicUrl).replace(/\/+$/, ""),
+    googleClientId: env.VEXOR_GOOGLE_CLIENT_ID?.trim() || defaultConfig.googleClientId,
+    googleIssuers: readList(env.VEXOR_GOOGLE_ISSUERS, defaultConfig.googleIssuers),
+    googleJwksUrl: readKeySetUrl(env.VEXOR_GOOGLE_JWKS_URL),
+    smtpUrl: readUrl("VEXOR_SMTP_URL", env.VEXOR_SMTP_URL, ["smtp:", "smtps:"]),
+    mailFrom: env.VEXOR_MAIL_FROM?.trim() || defaultConfig.mailFrom,
   };
 }

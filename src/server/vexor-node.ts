@@ -6,6 +6,8 @@ import { createDocumentBackend } from "./backend/documents/document-backend";
 import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
 import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
 import type { VexorConfig } from "./config";
+import { clientConfigRoute } from "./http/client-config-route";
+import { resetPasswordRoute } from "./http/reset-password-route";
 import { createVexorHttpServer } from "./http/vexor-http-server";
 import { openDatabase } from "./storage/database";
 
@@ -22,6 +24,15 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     db,
     dataDir: config.dataDir,
     resetLinkBase: config.publicUrl,
+    google:
+      config.googleClientId === null
+        ? null
+        : {
+            clientId: config.googleClientId,
+            issuers: config.googleIssuers,
+            jwksUrl: config.googleJwksUrl,
+          },
+    smtp: config.smtpUrl === null ? null : { url: config.smtpUrl, from: config.mailFrom },
   });
   const documents = createDocumentBackend({ db, rules: vexorAccessRules });
   const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
@@ -30,7 +41,10 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     { heartbeatMs: config.apiHeartbeatMs },
   );
 
-  const server: Server = createVexorHttpServer(config.clientDir);
+  const server: Server = createVexorHttpServer(config.clientDir, [
+    clientConfigRoute(config.googleClientId),
+    resetPasswordRoute(accounts.accounts),
+  ]);
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://node").pathname;
     if (path === "/api") api.handleUpgrade(request, socket, head);

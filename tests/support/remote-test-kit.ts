@@ -1,11 +1,11 @@
-import { NEVER, type Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import { afterEach } from "vitest";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
-import type { CloudMessaging } from "../../src/shared/backend/cloud-backend";
 import { createRemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
 import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
 import type { ScheduleTimeout } from "../../src/shared/platform/timers";
+import { silentMessaging } from "./silent-messaging";
 import { ScriptedApiServer, type ScriptedOp } from "./remote-scripted-api";
 
 /** Remembers every token saved, in order. */
@@ -48,16 +48,6 @@ export class ManualSchedule {
     for (const timer of due) timer.callback();
   }
 }
-
-/** Messaging that never delivers: these tests are about the /api. */
-export const silentMessaging: CloudMessaging = {
-  requestPermission: async () => "default",
-  getToken: async () => null,
-  onTokenRefresh: NEVER,
-  onMessage: NEVER,
-  onMessageOpenedApp: NEVER,
-  getInitialMessage: async () => null,
-};
 
 /** Everything a stream delivered so far. */
 export function record<T>(stream: Observable<T>) {
@@ -109,3 +99,5 @@ export function remoteTestKit() {
     },
   };
 }
+
+export { silentMessaging };

@@ -1,6 +1,13 @@
 import { existsSync } from "node:fs";
-import { createServer, type RequestListener, type Server } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import sirv from "sirv";
+import type { HttpRoute } from "./http-route";
 
 // Served until the app is built: the node is up, and says so in its own look.
 const standbyPage = `<!doctype html>
@@ -16,11 +23,30 @@ const standby: RequestListener = (_request, response) => {
   response.end(standbyPage);
 };
 
-/** The node's HTTP face: the built app with its routes falling back to index.html. */
-export function createVexorHttpServer(clientDir: string): Server {
-  if (!existsSync(clientDir)) return createServer(standby);
+function appServer(clientDir: string): RequestListener {
+  if (!existsSync(clientDir)) return standby;
   const serveApp = sirv(clientDir, { single: true, etag: true, gzip: true });
-  return createServer((request, response) =>
-    serveApp(request, response, () => standby(request, response)),
-  );
+  return (request, response) => serveApp(request, response, () => standby(request, response));
+}
+
+/** A failing route answers 500 alone; the node carries on. */
+async function answer(route: HttpRoute, request: IncomingMessage, response: ServerResponse) {
+  try {
+    await route.handle(request, response);
+  } catch (error) {
+    console.error(`[VEXOR] ${route.path} failed:`, error);
+    if (response.headersSent) response.destroy();
+    else response.writeHead(500, { connection: "close" }).end();
+  }
+}
+
+/** The node's HTTP face: its own routes, then the built app, whose routes fall back to index.html. */
+export function createVexorHttpServer(clientDir: string, routes: readonly HttpRoute[]): Server {
+  const byPath = new Map(routes.map((route) => [route.path, route]));
+  const serveApp = appServer(clientDir);
+  return createServer((request, response) => {
+    const route = byPath.get((request.url ?? "/").split(/[?#]/, 1)[0] ?? "/");
+    if (route) void answer(route, request, response);
+    else serveApp(request, response);
+  });
 }

@@ -1,9 +1,6 @@
 import WebSocket from "ws";
-import type {
-  OpenWebSocket,
-  WebSocketLink,
-  WebSocketListener,
-} from "../../shared/platform/web-socket-client";
+import { LinkInbox } from "../../shared/platform/link-inbox";
+import type { OpenWebSocket, WebSocketLink } from "../../shared/platform/web-socket-client";
 
 /** A peer that does not answer a close within this is cut off. */
 const closeGraceMs = 2_000;
@@ -22,36 +19,19 @@ export function closeWebSocket(socket: WebSocket, code?: number, reason?: string
 }
 
 function linkOf(socket: WebSocket): WebSocketLink {
-  const early: string[] = [];
-  let ended = false;
-  let listener: WebSocketListener | null = null;
+  const inbox = new LinkInbox();
   socket.on("message", (data, isBinary) => {
-    if (isBinary) return;
-    const text = data.toString();
-    if (listener) listener.message(text);
-    else early.push(text);
+    if (!isBinary) inbox.message(data.toString());
   });
   socket.on("error", () => {
     // A "close" follows every error; the end is reported there.
   });
-  socket.once("close", () => {
-    ended = true;
-    listener?.end();
-  });
+  socket.once("close", () => inbox.end());
   return {
     send(text) {
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
     },
-    listen(next) {
-      listener = next;
-      for (const text of early.splice(0)) next.message(text);
-      if (ended) next.end();
-      return {
-        cancel() {
-          if (listener === next) listener = null;
-        },
-      };
-    },
+    listen: (next) => inbox.listen(next),
     close: () => closeWebSocket(socket),
   };
 }

@@ -39,4 +39,6 @@ export const CloudErrorCode = {
   operationNotAllowed: "operation-not-allowed",
   userTokenExpired: "user-token-expired",
   invalidActionCode: "invalid-action-code",
+  accountExistsWithDifferentCredential: "account-exists-with-different-credential",
+  networkRequestFailed: "network-request-failed",
 } as const;

@@ -3,14 +3,20 @@ import type { ApiHandlers } from "../../api/api-server";
 import type { SqliteDatabase } from "../../storage/database";
 import { createAccountHandlers } from "./account-handlers";
 import { AccountService } from "./account-service";
-import { MailOutboxFolder } from "./mail-outbox";
+import { GoogleIdTokenVerifier, type GoogleSignInSettings } from "./google-id-token";
+import { MailOutboxFolder, type MailSender } from "./mail-outbox";
+import { SmtpMailSender } from "./smtp-mail-sender";
 
 export interface AccountBackendOptions {
   db: SqliteDatabase;
-  /** The node's data folder; mails wait in its `mail-outbox` folder. */
+  /** The node's data folder; without a mail server, mails wait in its `mail-outbox` folder. */
   dataDir: string;
   now?: () => number;
   resetLinkBase?: string;
+  /** Turns Google sign-in on. */
+  google?: GoogleSignInSettings | null;
+  /** The mail server reset mails go through, and their sender. */
+  smtp?: { url: string; from: string } | null;
 }
 
 /** The node's accounts and their /api operations. */
@@ -19,8 +25,17 @@ export function createAccountBackend({
   dataDir,
   now = Date.now,
   resetLinkBase,
+  google = null,
+  smtp = null,
 }: AccountBackendOptions): { accounts: AccountService; handlers: ApiHandlers } {
-  const mail = new MailOutboxFolder(join(dataDir, "mail-outbox"), now);
-  const accounts = new AccountService(db, { now, mail, resetLinkBase });
+  const mail: MailSender = smtp
+    ? new SmtpMailSender(smtp.url, smtp.from)
+    : new MailOutboxFolder(join(dataDir, "mail-outbox"), now);
+  const accounts = new AccountService(db, {
+    now,
+    mail,
+    google: google && new GoogleIdTokenVerifier(google, now),
+    resetLinkBase,
+  });
   return { accounts, handlers: createAccountHandlers(accounts) };
 }

@@ -42,12 +42,15 @@ export function createAccountHandlers(accounts: AccountService): ApiHandlers {
           session.remoteAddress,
         ),
       ),
-    "auth.signInWithGoogle": async (session, args) => {
-      // Read now, so that a malformed request hears so whether or not Google is configured.
-      stringArg("auth", args, "idToken");
-      nullableStringArg("auth", args, "accessToken");
-      return grantJson(session, await accounts.signInWithGoogle());
-    },
+    "auth.signInWithGoogle": async (session, args) =>
+      grantJson(
+        session,
+        await accounts.signInWithGoogle(
+          stringArg("auth", args, "idToken"),
+          nullableStringArg("auth", args, "accessToken"),
+          session.remoteAddress,
+        ),
+      ),
     "auth.resume": (session, args) => {
       const token = stringArg("auth", args, "token");
       const account = accounts.resume(token);

@@ -1,8 +1,10 @@
 import type { SessionGrant, WireAccount } from "../../../shared/backend/api-protocol";
 import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
 import type { SqliteDatabase } from "../../storage/database";
+import { prepareAccountTables } from "./account-tables";
 import { generateAccountUid } from "./account-uid";
 import { normalizeEmail } from "./email-address";
+import type { GoogleIdentity, GoogleIdTokenVerifier } from "./google-id-token";
 import type { MailSender } from "./mail-outbox";
 import { hashPassword, verifyPassword } from "./password-hash";
 import { hashToken, newSecretToken } from "./secret-token";
@@ -12,6 +14,8 @@ export interface AccountServiceOptions {
   now: () => number;
   /** Where password-reset mails go. */
   mail: MailSender;
+  /** Checks Google ID tokens; null turns Google sign-in off. */
+  google: GoogleIdTokenVerifier | null;
   /** The app's address as the links in mails name it; defaults to "http://localhost:8080". */
   resetLinkBase?: string;
   signInLimits?: SignInLimits;
@@ -52,60 +56,55 @@ function wireAccount(row: AccountRow): WireAccount {
 }
 
 /**
- * The node's accounts: e-mail and password sign-in, session tokens, password resets. Tokens
- * leave the node once, to their owner; the node keeps only their hashes.
+ * The node's accounts: e-mail and password sign-in, Google sign-in, session tokens, password
+ * resets. Tokens leave the node once, to their owner; the node keeps only their hashes.
  */
 export class AccountService {
   private readonly limiter: SignInLimiter;
   private readonly now: () => number;
   private readonly mail: MailSender;
+  private readonly google: GoogleIdTokenVerifier | null;
   private readonly resetLinkBase: string;
 
   private readonly insertAccount;
+  private readonly insertGoogleAccount;
   private readonly selectByEmail;
+  private readonly selectByGoogleSub;
   private readonly selectBySession;
   private readonly insertSession;
   private readonly deleteSession;
   private readonly insertReset;
+  private readonly deleteReset;
   private readonly deleteExpiredResets;
+  private readonly selectValidReset;
   private readonly consumeReset;
 
   constructor(db: SqliteDatabase, options: AccountServiceOptions) {
     this.now = options.now;
     this.mail = options.mail;
+    this.google = options.google;
     this.resetLinkBase = (options.resetLinkBase ?? "http://localhost:8080").replace(/\/+$/, "");
     this.limiter = new SignInLimiter(options.signInLimits ?? defaultSignInLimits, options.now);
 
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT UNIQUE,
-        password_hash TEXT,
-        display_name TEXT,
-        photo_url TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash BLOB PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
-      CREATE TABLE IF NOT EXISTS password_resets (
-        token_hash BLOB PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
-    `);
+    prepareAccountTables(db);
 
     const accountColumns = "uid, email, password_hash, display_name, photo_url";
     this.insertAccount = db.prepare<[string, string, string, number]>(
       `INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO NOTHING`,
     );
+    // Without a conflict target: a taken e-mail address and a taken Google id both insert nothing.
+    this.insertGoogleAccount = db.prepare<
+      [string, string, string, string | null, string | null, number]
+    >(
+      `INSERT INTO accounts (uid, email, google_sub, display_name, photo_url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    );
     this.selectByEmail = db.prepare<[string], AccountRow>(
       `SELECT ${accountColumns} FROM accounts WHERE email = ?`,
+    );
+    this.selectByGoogleSub = db.prepare<[string], AccountRow>(
+      `SELECT ${accountColumns} FROM accounts WHERE google_sub = ?`,
     );
     this.selectBySession = db.prepare<[Buffer], AccountRow>(
       `SELECT ${accountColumns} FROM accounts
@@ -118,10 +117,11 @@ export class AccountService {
     this.insertReset = db.prepare<[Buffer, string, number]>(
       "INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)",
     );
+    this.deleteReset = db.prepare<[Buffer]>("DELETE FROM password_resets WHERE token_hash = ?");
     this.deleteExpiredResets = db.prepare<[number]>(
       "DELETE FROM password_resets WHERE expires_at <= ?",
     );
-    const selectValidReset = db.prepare<[Buffer, number], { uid: string }>(
+    this.selectValidReset = db.prepare<[Buffer, number], { uid: string }>(
       "SELECT uid FROM password_resets WHERE token_hash = ? AND expires_at > ?",
     );
     const setPassword = db.prepare<[string, string]>(
@@ -130,7 +130,7 @@ export class AccountService {
     const deleteResetsOf = db.prepare<[string]>("DELETE FROM password_resets WHERE uid = ?");
     const deleteSessionsOf = db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?");
     this.consumeReset = db.transaction((tokenHash: Buffer, passwordHash: string) => {
-      const reset = selectValidReset.get(tokenHash, this.now());
+      const reset = this.selectValidReset.get(tokenHash, this.now());
       if (reset === undefined) return false;
       setPassword.run(passwordHash, reset.uid);
       deleteResetsOf.run(reset.uid);
@@ -162,7 +162,7 @@ export class AccountService {
     if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests();
     const row = this.selectByEmail.get(address);
     if (row === undefined) {
-      this.limiter.recordUnknownAccount(remoteAddress);
+      this.limiter.recordFailedAttempt(remoteAddress);
       throw authError(CloudErrorCode.userNotFound, "No account has this e-mail address.");
     }
     if (this.limiter.isAccountLocked(row.uid)) throw tooManyRequests();
@@ -175,17 +175,37 @@ export class AccountService {
     if (!matched) {
       throw authError(CloudErrorCode.invalidCredential, "Wrong access key.");
     }
-    return { account: wireAccount(row), token: this.openSession(row.uid), isNewUser: false };
+    return this.existingSession(row);
   }
 
-  /** Refused until the node is given a Google client id to verify ID tokens against. */
-  signInWithGoogle(): Promise<SessionGrant> {
-    return Promise.reject(
-      authError(
+  /**
+   * Signs in with a Google ID token: the account linked to its Google id, or a new account for
+   * its verified e-mail address. An address that already signs in with an access key is not
+   * linked silently. Refused tokens count against `remoteAddress` as failed sign-ins do.
+   */
+  async signInWithGoogle(
+    idToken: string,
+    accessToken: string | null,
+    remoteAddress: string,
+  ): Promise<SessionGrant> {
+    if (this.google === null) {
+      throw authError(
         CloudErrorCode.operationNotAllowed,
         "Google sign-in is not configured on this node.",
-      ),
-    );
+      );
+    }
+    if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests();
+    let identity: GoogleIdentity;
+    try {
+      identity = await this.google.verify(idToken, accessToken);
+    } catch (error) {
+      if (error instanceof CloudError && error.code === CloudErrorCode.invalidCredential) {
+        this.limiter.recordFailedAttempt(remoteAddress);
+      }
+      throw error;
+    }
+    const linked = this.selectByGoogleSub.get(identity.sub);
+    return linked === undefined ? this.createGoogleAccount(identity) : this.existingSession(linked);
   }
 
   /** The account a session token belongs to, or CloudError "user-token-expired". */
@@ -217,23 +237,55 @@ export class AccountService {
     this.deleteExpiredResets.run(now);
     const { token, hash } = newSecretToken();
     this.insertReset.run(hash, row.uid, now + resetTokenLifetimeMs);
-    await this.mail.send({
-      to: address,
-      subject: resetMailSubject,
-      text: resetMailText(address, `${this.resetLinkBase}/reset-password#token=${token}`),
-    });
+    try {
+      await this.mail.send({
+        to: address,
+        subject: resetMailSubject,
+        text: resetMailText(address, `${this.resetLinkBase}/reset-password#token=${token}`),
+      });
+    } catch (error) {
+      // A link nobody received must not stay usable.
+      this.deleteReset.run(hash);
+      console.error(`[VEXOR] a reset mail could not be sent: ${mailFailureReason(error)}`);
+      throw authError(CloudErrorCode.internal, "The reset mail could not be sent. Retry later.");
+    }
   }
 
   /** Sets a new password with a reset token and ends every session of the account. */
   async completePasswordReset(token: string, newPassword: string): Promise<void> {
     checkPasswordStrength(newPassword);
+    const tokenHash = hashToken(token);
+    // Checked before the costly hash too, so made-up tokens cost the node nothing.
+    if (this.selectValidReset.get(tokenHash, this.now()) === undefined) throw invalidResetToken();
     const passwordHash = await hashPassword(newPassword);
-    if (!this.consumeReset(hashToken(token), passwordHash)) {
+    if (!this.consumeReset(tokenHash, passwordHash)) throw invalidResetToken();
+  }
+
+  private createGoogleAccount(identity: GoogleIdentity): SessionGrant {
+    if (!identity.emailVerified || identity.email === null) {
       throw authError(
-        CloudErrorCode.invalidActionCode,
-        "This reset link is used up or has expired. Ask for a new one.",
+        CloudErrorCode.invalidCredential,
+        "The Google account has no verified e-mail address.",
       );
     }
+    const address = normalizeEmail(identity.email);
+    const uid = generateAccountUid();
+    const { sub, name, picture } = identity;
+    if (this.insertGoogleAccount.run(uid, address, sub, name, picture, this.now()).changes === 0) {
+      // A sign-in racing this one may have just made the account.
+      const linked = this.selectByGoogleSub.get(sub);
+      if (linked !== undefined) return this.existingSession(linked);
+      throw authError(
+        CloudErrorCode.accountExistsWithDifferentCredential,
+        "An account with this e-mail address exists. Sign in the way it was made.",
+      );
+    }
+    const account: WireAccount = { uid, email: address, displayName: name, photoUrl: picture };
+    return { account, token: this.openSession(uid), isNewUser: true };
+  }
+
+  private existingSession(row: AccountRow): SessionGrant {
+    return { account: wireAccount(row), token: this.openSession(row.uid), isNewUser: false };
   }
 
   private openSession(uid: string): string {
@@ -245,6 +297,20 @@ export class AccountService {
 
 function tooManyRequests(): CloudError {
   return authError(CloudErrorCode.tooManyRequests, "Too many failed sign-ins. Retry later.");
+}
+
+function invalidResetToken(): CloudError {
+  return authError(
+    CloudErrorCode.invalidActionCode,
+    "This reset link is used up or has expired. Ask for a new one.",
+  );
+}
+
+/** What the log says of a failed send: the mail server's code and words, never the mail. */
+function mailFailureReason(error: unknown): string {
+  if (!(error instanceof Error)) return "unknown failure";
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? `${code}: ${error.message}` : error.message;
 }
 
 function resetMailText(address: string, link: string): string {

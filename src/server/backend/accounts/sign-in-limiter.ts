@@ -100,8 +100,8 @@ export class SignInLimiter {
     return this.byAccount.isLocked(uid);
   }
 
-  /** A sign-in for an e-mail address that has no account. */
-  recordUnknownAccount(address: string): void {
+  /** A failed sign-in that checked no password: an unknown e-mail address, a refused token. */
+  recordFailedAttempt(address: string): void {
     const key = remoteAddressKey(address);
     this.byAddress.begin(key);
     this.byAddress.end(key, true);

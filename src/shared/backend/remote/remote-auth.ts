@@ -67,6 +67,8 @@ export class RemoteAuth implements CloudAuth {
   }
 
   async signOut(): Promise<void> {
+    // Told first, so that listeners let go of their watches before the node ends them.
+    this.setAccount(null);
     try {
       await this.connection.request("auth.signOut", {});
     } catch (error) {

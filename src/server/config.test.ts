@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { defaultConfig, readConfig } from "./config";
+
+describe("the sign-in and mail settings", () => {
+  it("default to Google sign-in off and mails into the outbox folder", () => {
+    expect(readConfig({})).toEqual(defaultConfig);
+    expect(defaultConfig).toMatchObject({
+      googleClientId: null,
+      googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
+      googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+      smtpUrl: null,
+      mailFrom: "VEXOR <no-reply@localhost>",
+    });
+  });
+
+  it("reads every one from its variable", () => {
+    expect(
+      readConfig({
+        VEXOR_GOOGLE_CLIENT_ID: " 123.apps.googleusercontent.com ",
+        VEXOR_GOOGLE_ISSUERS: " https://issuer.test , ,other.test",
+        VEXOR_GOOGLE_JWKS_URL: "http://127.0.0.1:9999/certs",
+        VEXOR_SMTP_URL: "smtps://agent:secret@mail.vexor.test:465",
+        VEXOR_MAIL_FROM: "HQ <hq@vexor.test>",
+      }),
+    ).toMatchObject({
+      googleClientId: "123.apps.googleusercontent.com",
+      googleIssuers: ["https://issuer.test", "other.test"],
+      googleJwksUrl: "http://127.0.0.1:9999/certs",
+      smtpUrl: "smtps://agent:secret@mail.vexor.test:465",
+      mailFrom: "HQ <hq@vexor.test>",
+    });
+  });
+
+  it.each([
+    ["VEXOR_SMTP_URL", "mail.vexor.test:25", /VEXOR_SMTP_URL must be a URL starting with smtp:/],
+    ["VEXOR_SMTP_URL", "https://agent:secret@mail.vexor.test", /smtp:\/\/ or smtps:\/\//],
+    ["VEXOR_GOOGLE_JWKS_URL", "ftp://keys.test/certs", /https:\/\/ or http:\/\//],
+    ["VEXOR_GOOGLE_JWKS_URL", "http://keys.test/certs", /http:\/\/ only on loopback/],
+  ])("refuses %s=%j without repeating it", (name, value, message) => {
+    const read = () => readConfig({ [name]: value });
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(/secret|keys\.test|mail\.vexor/);
+  });
+});

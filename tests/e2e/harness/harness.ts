@@ -1,0 +1,70 @@
+import { firstValueFrom } from "rxjs";
+import { apiUrlOf } from "../../../src/client/platform/web/api-url";
+import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
+import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
+import {
+  createIndexedDbSecureStorage,
+  defaultSecureStorageName,
+} from "../../../src/client/platform/web/indexed-db-secure-storage";
+import { createSecureSessionTokenStore } from "../../../src/client/platform/web/secure-session-token-store";
+import { silentMessaging } from "../../support/silent-messaging";
+import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
+import type { RealtimeValue } from "../../../src/shared/backend/values";
+import type { OpenWebSocket } from "../../../src/shared/platform/web-socket-client";
+import { corruptRecords, inspectDatabase } from "./indexed-db-inspection";
+
+// The real client, composed as the app composes it, for tests to drive with page.evaluate.
+
+/** How many /api links this page opened, and how many of them ended. */
+const links = { opened: 0, ended: 0 };
+
+const countingOpenWebSocket: OpenWebSocket = async (url) => {
+  const link = await openBrowserWebSocket(url);
+  links.opened += 1;
+  return {
+    ...link,
+    listen: (listener) =>
+      link.listen({
+        message: (text) => listener.message(text),
+        end() {
+          links.ended += 1;
+          listener.end();
+        },
+      }),
+  };
+};
+
+const storage = createIndexedDbSecureStorage();
+const backend = createRemoteCloudBackend({
+  url: apiUrlOf(window.location),
+  openWebSocket: countingOpenWebSocket,
+  schedule: scheduleBrowserTimeout,
+  tokens: createSecureSessionTokenStore(storage),
+  messaging: silentMessaging,
+});
+
+/** Every value of each realtime path watched with `watch`, in arrival order. */
+const watched: Record<string, RealtimeValue[]> = {};
+
+const harness = {
+  backend,
+  storage,
+  links,
+  watched,
+  /** What `accountChanges()` yields first: the account the page starts with. */
+  firstAccount: () => firstValueFrom(backend.auth.accountChanges()),
+  watch(path: string) {
+    const values: RealtimeValue[] = (watched[path] = []);
+    backend.realtime.watch(path).subscribe((value) => values.push(value));
+  },
+  inspectSecureStorage: () => inspectDatabase(defaultSecureStorageName),
+  corruptSecureEntry: (key: string) => corruptRecords(defaultSecureStorageName, key),
+};
+
+declare global {
+  interface Window {
+    vexorHarness: typeof harness;
+  }
+}
+
+window.vexorHarness = harness;

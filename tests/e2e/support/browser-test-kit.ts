@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { afterEach, beforeAll } from "vitest";
+import { findChromium } from "../../../scripts/ensure-chromium.mjs";
+import { defaultConfig } from "../../../src/server/config";
+import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
+import { harnessBuild } from "./harness-build";
+
+const chromiumFlags = [
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Debian's Chromium, headless, on a profile of its own. */
+function launchChromium(userDataDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error("No Chromium to drive: run `node scripts/ensure-chromium.mjs` to get one.");
+  }
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on.
+    args: process.getuid?.() === 0 ? [...chromiumFlags, "--no-sandbox"] : chromiumFlags,
+  });
+}
+
+export interface BrowserRun {
+  node: RunningVexorNode;
+  /** The node as the page sees it: localhost, so the page is a secure context. */
+  origin: string;
+  /** A new tab with the harness page of `origin` loaded (the node's own unless given). */
+  openHarness(origin?: string): Promise<Page>;
+}
+
+/**
+ * A real Vexor node serving the harness page and a Chromium to open it, both new for each test
+ * and stopped after it, with their folders.
+ */
+export function browserTestKit() {
+  let cleanups: (() => unknown)[] = [];
+  beforeAll(async () => {
+    await harnessBuild();
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    cleanups = [];
+  });
+
+  const tempDir = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+
+  return {
+    afterTest(cleanup: () => unknown) {
+      cleanups.push(cleanup);
+    },
+
+    async start(): Promise<BrowserRun> {
+      const node = await startVexorNode({
+        ...defaultConfig,
+        port: 0,
+        host: "127.0.0.1",
+        clientDir: await harnessBuild(),
+        dataDir: tempDir("vexor-e2e-node-"),
+      });
+      cleanups.push(() => node.close());
+      const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
+      cleanups.push(() => context.close());
+      const origin = `http://localhost:${node.port}`;
+      return {
+        node,
+        origin,
+        async openHarness(pageOrigin = origin) {
+          const page = await context.newPage();
+          await page.goto(`${pageOrigin}/`);
+          return page;
+        },
+      };
+    },
+  };
+}
