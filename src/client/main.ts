@@ -1,15 +1,38 @@
-// The app's screens arrive with the UI kit; until then the page states that the node is up.
+import { createStore } from "jotai/vanilla";
+import { composeCloud } from "./core/compose-cloud";
+import { authStateProvider } from "./features/auth/providers/auth-providers";
+
+// The app's screens arrive with the UI kit; until then the page states the node and the agent.
 const root = document.getElementById("root");
-if (root) {
-  Object.assign(document.body.style, {
-    margin: "0",
-    minHeight: "100vh",
-    display: "grid",
-    placeItems: "center",
-    background: "#000",
-    color: "#00ff41",
-    fontFamily: "ui-monospace, monospace",
-    letterSpacing: "0.08em",
-  });
-  root.textContent = "> VEXOR NODE ONLINE";
+const store = createStore();
+
+function show(line: string): void {
+  if (root) root.textContent = line;
 }
+
+Object.assign(document.body.style, {
+  margin: "0",
+  minHeight: "100vh",
+  display: "grid",
+  placeItems: "center",
+  background: "#000",
+  color: "#00ff41",
+  fontFamily: "ui-monospace, monospace",
+  letterSpacing: "0.08em",
+});
+show("> VEXOR NODE ONLINE");
+
+void composeCloud(store).then(() => {
+  const render = () => {
+    const state = store.get(authStateProvider);
+    if (state.state === "hasData") {
+      show(
+        state.data
+          ? `> AGENT ${state.data.uid} SIGNED IN`
+          : "> VEXOR NODE ONLINE — NO AGENT SIGNED IN",
+      );
+    }
+  };
+  store.sub(authStateProvider, render);
+  render();
+});

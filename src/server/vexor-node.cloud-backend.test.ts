@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryTokenStore, silentMessaging } from "../../tests/support/remote-test-kit";
+import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
+import { noPushMessaging } from "../shared/backend/no-push-messaging";
 import type { CloudBackend } from "../shared/backend/cloud-backend";
 import { CloudError } from "../shared/backend/cloud-error";
 import { endAt, limit, orderBy, query, startAt, where } from "../shared/backend/query";
@@ -29,7 +30,7 @@ function connect(tokens = new MemoryTokenStore(null)): RemoteCloudBackend {
     openWebSocket: openNodeWebSocket,
     schedule: scheduleNodeTimeout,
     tokens,
-    messaging: silentMessaging,
+    messaging: noPushMessaging,
   });
   backends.push(backend);
   return backend;

@@ -10,7 +10,8 @@ import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
 } from "../../src/shared/backend/remote/remote-cloud-backend";
-import { MemoryTokenStore, silentMessaging } from "./remote-test-kit";
+import { MemoryTokenStore } from "./remote-test-kit";
+import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 
 export const testPassword = "correct horse";
 
@@ -43,7 +44,7 @@ export function authTestNode(settings: () => Partial<VexorConfig> = () => ({})) 
       openWebSocket: openNodeWebSocket,
       schedule: scheduleNodeTimeout,
       tokens: new MemoryTokenStore(null),
-      messaging: silentMessaging,
+      messaging: noPushMessaging,
     });
     backends.push(backend);
     return backend;

@@ -5,7 +5,7 @@ import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { createRemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
 import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
 import type { ScheduleTimeout } from "../../src/shared/platform/timers";
-import { silentMessaging } from "./silent-messaging";
+import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 import { ScriptedApiServer, type ScriptedOp } from "./remote-scripted-api";
 
 /** Remembers every token saved, in order. */
@@ -92,12 +92,10 @@ export function remoteTestKit() {
         openWebSocket: openNodeWebSocket,
         schedule: options.schedule ?? scheduleNodeTimeout,
         tokens,
-        messaging: silentMessaging,
+        messaging: noPushMessaging,
       });
       cleanups.push(() => backend.close());
       return { backend, tokens };
     },
   };
 }
-
-export { silentMessaging };

@@ -6,7 +6,8 @@ import {
   startGoogleKeyServer,
   type GoogleKeyServer,
 } from "../../../tests/support/google-test-keys";
-import { MemoryTokenStore, silentMessaging } from "../../../tests/support/remote-test-kit";
+import { MemoryTokenStore } from "../../../tests/support/remote-test-kit";
+import { noPushMessaging } from "../../shared/backend/no-push-messaging";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
@@ -47,7 +48,7 @@ beforeAll(async () => {
     openWebSocket: openNodeWebSocket,
     schedule: scheduleNodeTimeout,
     tokens: new MemoryTokenStore(null),
-    messaging: silentMessaging,
+    messaging: noPushMessaging,
   });
 });
 

@@ -7,7 +7,7 @@ import {
   defaultSecureStorageName,
 } from "../../../src/client/platform/web/indexed-db-secure-storage";
 import { createSecureSessionTokenStore } from "../../../src/client/platform/web/secure-session-token-store";
-import { silentMessaging } from "../../support/silent-messaging";
+import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
 import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
 import type { RealtimeValue } from "../../../src/shared/backend/values";
 import type { OpenWebSocket } from "../../../src/shared/platform/web-socket-client";
@@ -40,7 +40,7 @@ const backend = createRemoteCloudBackend({
   openWebSocket: countingOpenWebSocket,
   schedule: scheduleBrowserTimeout,
   tokens: createSecureSessionTokenStore(storage),
-  messaging: silentMessaging,
+  messaging: noPushMessaging,
 });
 
 /** Every value of each realtime path watched with `watch`, in arrival order. */

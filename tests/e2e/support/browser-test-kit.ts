@@ -33,10 +33,14 @@ function launchChromium(userDataDir: string): Promise<BrowserContext> {
 
 export interface BrowserRun {
   node: RunningVexorNode;
+  /** The node's data folder (its SQLite file and mail outbox). */
+  dataDir: string;
   /** The node as the page sees it: localhost, so the page is a secure context. */
   origin: string;
   /** A new tab with the harness page of `origin` loaded (the node's own unless given). */
   openHarness(origin?: string): Promise<Page>;
+  /** A new tab with any page of the node loaded. */
+  openPage(path: string): Promise<Page>;
 }
 
 /**
@@ -65,25 +69,29 @@ export function browserTestKit() {
     },
 
     async start(): Promise<BrowserRun> {
+      const dataDir = tempDir("vexor-e2e-node-");
       const node = await startVexorNode({
         ...defaultConfig,
         port: 0,
         host: "127.0.0.1",
         clientDir: await harnessBuild(),
-        dataDir: tempDir("vexor-e2e-node-"),
+        dataDir,
       });
       cleanups.push(() => node.close());
       const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
       cleanups.push(() => context.close());
       const origin = `http://localhost:${node.port}`;
+      const openAt = async (url: string) => {
+        const page = await context.newPage();
+        await page.goto(url);
+        return page;
+      };
       return {
         node,
+        dataDir,
         origin,
-        async openHarness(pageOrigin = origin) {
-          const page = await context.newPage();
-          await page.goto(`${pageOrigin}/`);
-          return page;
-        },
+        openHarness: (pageOrigin = origin) => openAt(`${pageOrigin}/`),
+        openPage: (path) => openAt(`${origin}${path}`),
       };
     },
   };

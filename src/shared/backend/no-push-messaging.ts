@@ -1,8 +1,8 @@
 import { NEVER } from "rxjs";
-import type { CloudMessaging } from "../../src/shared/backend/cloud-backend";
+import type { CloudMessaging } from "./cloud-backend";
 
-/** Messaging that never delivers, for tests and pages that are about the /api. */
-export const silentMessaging: CloudMessaging = {
+/** Messaging where pushes cannot reach: no token, nothing ever arrives. */
+export const noPushMessaging: CloudMessaging = {
   requestPermission: async () => "default",
   getToken: async () => null,
   onTokenRefresh: NEVER,
