@@ -22,6 +22,14 @@ export interface VexorConfig {
   smtpUrl: string | null;
   /** VEXOR_MAIL_FROM: the sender of the node's mails. */
   mailFrom: string;
+  /** VEXOR_STUN_URLS: the STUN servers every agent is given. */
+  stunUrls: string[];
+  /** VEXOR_TURN_URLS: the TURN relay's URLs; handed out only with a secret. */
+  turnUrls: string[];
+  /** VEXOR_TURN_SECRET: coturn's `static-auth-secret`; null hands out no relay. */
+  turnSecret: string | null;
+  /** VEXOR_TURN_TTL_SECONDS: how long an issued TURN credential holds. */
+  turnTtlSeconds: number;
 }
 
 export const defaultConfig: VexorConfig = {
@@ -36,6 +44,10 @@ export const defaultConfig: VexorConfig = {
   googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
   smtpUrl: null,
   mailFrom: "VEXOR <no-reply@localhost>",
+  stunUrls: ["stun:stun.l.google.com:19302", "stun:stun1.l.google.com:19302"],
+  turnUrls: [],
+  turnSecret: null,
+  turnTtlSeconds: 12 * 60 * 60,
 };
 
 function readInteger(
@@ -108,5 +120,15 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
     googleJwksUrl: readKeySetUrl(env.VEXOR_GOOGLE_JWKS_URL),
     smtpUrl: readUrl("VEXOR_SMTP_URL", env.VEXOR_SMTP_URL, ["smtp:", "smtps:"]),
     mailFrom: env.VEXOR_MAIL_FROM?.trim() || defaultConfig.mailFrom,
+    stunUrls: readList(env.VEXOR_STUN_URLS, defaultConfig.stunUrls),
+    turnUrls: readList(env.VEXOR_TURN_URLS, defaultConfig.turnUrls),
+    turnSecret: env.VEXOR_TURN_SECRET || defaultConfig.turnSecret,
+    turnTtlSeconds: readInteger(
+      "VEXOR_TURN_TTL_SECONDS",
+      env.VEXOR_TURN_TTL_SECONDS,
+      defaultConfig.turnTtlSeconds,
+      60,
+      7 * 24 * 60 * 60,
+    ),
   };
 }

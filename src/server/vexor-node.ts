@@ -3,12 +3,15 @@ import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
 import { createDocumentBackend } from "./backend/documents/document-backend";
+import type { DocumentStore } from "./backend/documents/document-store";
 import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
 import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
 import type { VexorConfig } from "./config";
 import { clientConfigRoute } from "./http/client-config-route";
 import { resetPasswordRoute } from "./http/reset-password-route";
+import { turnCredentialsRoute } from "./http/turn-credentials-route";
 import { createVexorHttpServer } from "./http/vexor-http-server";
+import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
 import { openDatabase } from "./storage/database";
 
 export interface RunningVexorNode {
@@ -44,11 +47,17 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
   const server: Server = createVexorHttpServer(config.clientDir, [
     clientConfigRoute(config.googleClientId),
     resetPasswordRoute(accounts.accounts),
+    turnCredentialsRoute((token) => accounts.accounts.uidForToken(token), config),
   ]);
+  const signaling = new CloudSignalingServer(server, {
+    uidForToken: (token) => accounts.accounts.uidForToken(token),
+    isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
+  });
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://node").pathname;
     if (path === "/api") api.handleUpgrade(request, socket, head);
-    else socket.destroy();
+    // Socket.IO answers its own upgrades; anything else has no business here.
+    else if (!path.startsWith("/socket.io/")) socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -65,9 +74,22 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     url: `http://${shownHost}:${port}`,
     async close() {
       await api.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Socket.IO closes the HTTP server too; the first close above is the one awaited.
+      await signaling.close();
+      await closed;
       db.close();
     },
   };
+}
+
+/** The members of a saved channel; none for a channel id that names no channel. */
+function channelMembers(store: DocumentStore, channelId: string): unknown[] {
+  try {
+    const members = store.get(`channels/${channelId}`)?.data.members;
+    return Array.isArray(members) ? members : [];
+  } catch {
+    return [];
+  }
 }

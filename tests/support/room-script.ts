@@ -1,7 +1,18 @@
 import { expect, vi } from "vitest";
 import type { JsonValue } from "../../src/shared/json";
 import type { RoomSnapshot } from "../../src/shared/signaling/room-logic";
-import type { FrameClient, ReceivedFrame } from "./frame-client";
+import type { ReceivedFrame } from "./frame-client";
+
+/** A room's client as the scripts drive it, whatever the framing. */
+export interface RoomClient {
+  readonly isOpen: boolean;
+  send(event: string, data?: unknown): void;
+  /** Resolves once the service has handled everything sent before, and sent what followed. */
+  sync(): Promise<void>;
+  /** Everything received since the last call. */
+  take(): ReceivedFrame[];
+  close(): Promise<unknown>;
+}
 
 // A room scenario as a script: clients act one at a time, and at each checkpoint every client
 // must have received exactly the frames listed for it (nothing, when it is not listed).
@@ -32,7 +43,7 @@ export const join = (actor: string, extra: Record<string, JsonValue> = {}): Room
   send(actor, "join-room", { ...peer(actor), ...extra });
 
 export async function runRoomScript(
-  clients: Record<string, FrameClient>,
+  clients: Record<string, RoomClient>,
   steps: RoomStep[],
   snapshot: () => RoomSnapshot,
 ): Promise<void> {

@@ -1,0 +1,144 @@
+import type { Server as HttpServer } from "node:http";
+import { Server, type Socket } from "socket.io";
+import { isJsonObject } from "../../shared/json";
+import { RoomLogic, type RoomSnapshot } from "../../shared/signaling/room-logic";
+import { readJoinRequest } from "../../shared/signaling/room-requests";
+import type { DownEventName, DownEvents } from "../../shared/signaling/signaling-events";
+
+/** Who may take part: an agent by its session token, a channel by its members. */
+export interface SignalingAdmission {
+  /** The agent a session token belongs to, or null. */
+  uidForToken(token: string): string | null;
+  isMember(channelId: string, uid: string): boolean;
+}
+
+export const notMemberReason = "NOT A MEMBER OF THIS CHANNEL";
+
+const roomEvents = [
+  "signal",
+  "request-transmit",
+  "release-transmit",
+  "mic-state",
+  "leave-room",
+] as const;
+
+interface SocketState {
+  uid: string;
+  channelId: string | null;
+}
+
+/**
+ * The hosted signaling server: Socket.IO rooms keyed by channel id, each run by the same room
+ * logic as a local room. Every socket is an authenticated agent; the uid comes from its token,
+ * never from what it sends, and it joins only channels it is a member of.
+ */
+export class CloudSignalingServer {
+  private readonly io: Server;
+  private readonly rooms = new Map<string, RoomLogic<Socket>>();
+  private readonly states = new WeakMap<Socket, SocketState>();
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly admission: SignalingAdmission,
+  ) {
+    this.io = new Server(httpServer, {
+      path: "/socket.io",
+      transports: ["websocket"],
+      serveClient: false,
+      maxHttpBufferSize: 1 << 20,
+    });
+    this.io.use((socket, next) => {
+      const token: unknown = socket.handshake.auth?.token;
+      const uid = typeof token === "string" ? admission.uidForToken(token) : null;
+      if (uid === null) next(new Error("unauthenticated"));
+      else {
+        this.states.set(socket, { uid, channelId: null });
+        next();
+      }
+    });
+    this.io.on("connection", (socket) => this.serve(socket));
+  }
+
+  /** The Socket.IO server, for the node's shutdown and for tests to listen in. */
+  get server(): Server {
+    return this.io;
+  }
+
+  /** Who is in a channel's room, who holds its floor, whose microphone is open. */
+  snapshot(channelId: string): RoomSnapshot {
+    return (
+      this.rooms.get(channelId)?.snapshot() ?? { peers: [], floorHolder: null, openMicrophones: [] }
+    );
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.io.close(() => resolve());
+      this.rooms.clear();
+    });
+  }
+
+  private serve(socket: Socket): void {
+    socket.on("join-room", (data: unknown) => this.join(socket, data));
+    for (const event of roomEvents) {
+      socket.on(event, (data: unknown) => this.inRoom(socket, event, data));
+    }
+    socket.on("disconnect", () => this.leaveCurrentRoom(socket));
+  }
+
+  private join(socket: Socket, data: unknown): void {
+    const state = this.states.get(socket);
+    if (state === undefined || !isJsonObject(data) || typeof data.channelId !== "string") return;
+    const request = readJoinRequest({ ...data, uid: state.uid });
+    if (request === null) return;
+    if (!this.admission.isMember(data.channelId, state.uid)) {
+      socket.emit("join-rejected", { reason: notMemberReason });
+      return;
+    }
+    if (state.channelId !== data.channelId) this.leaveCurrentRoom(socket);
+    state.channelId = data.channelId;
+    const displaced = this.roomOf(data.channelId).join(socket, state.uid, request.codename);
+    displaced?.disconnect(true);
+  }
+
+  private inRoom(socket: Socket, event: string, data: unknown): void {
+    const state = this.states.get(socket);
+    if (state?.channelId == null) return;
+    const payload: unknown = data ?? {};
+    if (!isJsonObject(payload)) return;
+    // Events name their channel; one for another channel than the socket's is not heard.
+    if (payload.channelId !== undefined && payload.channelId !== state.channelId) return;
+    const room = this.rooms.get(state.channelId);
+    room?.handle(socket, event, payload);
+    if (event === "leave-room") this.forgetIfEmpty(state.channelId);
+  }
+
+  private leaveCurrentRoom(socket: Socket): void {
+    const state = this.states.get(socket);
+    if (state?.channelId == null) return;
+    this.rooms.get(state.channelId)?.depart(socket);
+    this.forgetIfEmpty(state.channelId);
+    state.channelId = null;
+  }
+
+  private roomOf(channelId: string): RoomLogic<Socket> {
+    let room = this.rooms.get(channelId);
+    if (room === undefined) {
+      room = new RoomLogic<Socket>({ deliver: emitToEach });
+      this.rooms.set(channelId, room);
+    }
+    return room;
+  }
+
+  private forgetIfEmpty(channelId: string): void {
+    if (this.rooms.get(channelId)?.isEmpty) this.rooms.delete(channelId);
+  }
+}
+
+function emitToEach<E extends DownEventName>(
+  recipients: readonly Socket[],
+  event: E,
+  data: DownEvents[E],
+): void {
+  for (const socket of recipients) socket.emit(event, data);
+}
