@@ -30,6 +30,8 @@ export interface VexorConfig {
   turnSecret: string | null;
   /** VEXOR_TURN_TTL_SECONDS: how long an issued TURN credential holds. */
   turnTtlSeconds: number;
+  /** VEXOR_SIGNALING_URL: where the app reaches the signaling server; null: the page's origin. */
+  signalingUrl: string | null;
 }
 
 export const defaultConfig: VexorConfig = {
@@ -48,6 +50,7 @@ export const defaultConfig: VexorConfig = {
   turnUrls: [],
   turnSecret: null,
   turnTtlSeconds: 12 * 60 * 60,
+  signalingUrl: null,
 };
 
 function readInteger(
@@ -130,5 +133,6 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       60,
       7 * 24 * 60 * 60,
     ),
+    signalingUrl: readUrl("VEXOR_SIGNALING_URL", env.VEXOR_SIGNALING_URL, ["https:", "http:"]),
   };
 }

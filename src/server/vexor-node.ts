@@ -45,7 +45,7 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
   );
 
   const server: Server = createVexorHttpServer(config.clientDir, [
-    clientConfigRoute(config.googleClientId),
+    clientConfigRoute({ googleClientId: config.googleClientId, signalingUrl: config.signalingUrl }),
     resetPasswordRoute(accounts.accounts),
     turnCredentialsRoute((token) => accounts.accounts.uidForToken(token), config),
   ]);

@@ -68,7 +68,7 @@ describe("/client-config.json", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
     expect(response.headers.get("cache-control")).toBe("no-store");
-    expect(await response.json()).toEqual({ googleClientId });
+    expect(await response.json()).toEqual({ googleClientId, signalingUrl: null });
   });
 
   it("refuses to be written", async () => {

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterEach, beforeAll } from "vitest";
-import { findChromium } from "../../../scripts/ensure-chromium.mjs";
-import { defaultConfig } from "../../../src/server/config";
+import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
+import { defaultConfig, type VexorConfig } from "../../../src/server/config";
 import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
 import { harnessBuild } from "./harness-build";
 
@@ -21,7 +21,7 @@ const chromiumFlags = [
 function launchChromium(userDataDir: string): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (executablePath === null) {
-    throw new Error("No Chromium to drive: run `node scripts/ensure-chromium.mjs` to get one.");
+    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
   }
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
@@ -68,10 +68,12 @@ export function browserTestKit() {
       cleanups.push(cleanup);
     },
 
-    async start(): Promise<BrowserRun> {
+    /** Starts a node (with any settings changed) and a Chromium for one test. */
+    async start(settings: Partial<VexorConfig> = {}): Promise<BrowserRun> {
       const dataDir = tempDir("vexor-e2e-node-");
       const node = await startVexorNode({
         ...defaultConfig,
+        ...settings,
         port: 0,
         host: "127.0.0.1",
         clientDir: await harnessBuild(),

@@ -1,0 +1,103 @@
+import { io, type Socket } from "socket.io-client";
+import type { JsonObject } from "../json";
+import type { HttpGet } from "../platform/http-client";
+import { fallbackIceServers, iceServersTimeoutMs, readIceServers } from "./ice-servers";
+import type { UpEventName, UpEvents } from "./signaling-events";
+import { StreamingSignalingTransport, type IceServerEntry } from "./signaling-transport";
+
+/** The facilities a cloud transport runs on. */
+export interface SocketIoTransportDependencies {
+  httpGet: HttpGet;
+  /** The signed-in agent's session token; the node admits no socket and no request without it. */
+  sessionToken: () => Promise<string | null>;
+}
+
+/**
+ * Takes part in a saved channel's room on the signaling node over Socket.IO. Socket.IO's own
+ * defaults rebuild a dropped link; every new link reports true and joins the room again.
+ */
+export class SocketIoSignalingTransport extends StreamingSignalingTransport {
+  private socket: Socket | null = null;
+  private channelId: string | null = null;
+
+  /** `baseUrl` is the node's origin: Socket.IO would read a path in it as a namespace. */
+  constructor(
+    readonly baseUrl: string,
+    private readonly dependencies: SocketIoTransportDependencies,
+  ) {
+    super();
+  }
+
+  /** Starts the link and returns without waiting for it. */
+  async connect(channelId: string, codename: string, uid: string): Promise<void> {
+    this.channelId = channelId;
+    const token = await this.dependencies.sessionToken();
+    if (this.disposed) return;
+    const socket = io(this.baseUrl, {
+      transports: ["websocket"],
+      autoConnect: false,
+      query: { channelId, uid, codename },
+      auth: { token },
+    });
+    socket.on("connect", () => {
+      this.reportConnection(true);
+      this.send("join-room", { uid, codename });
+    });
+    socket.on("disconnect", () => this.reportConnection(false));
+    socket.onAny((event: string, data: unknown) => this.receive(event, data));
+    this.socket = socket;
+    socket.connect();
+  }
+
+  async fetchIceServers(): Promise<IceServerEntry[]> {
+    try {
+      const token = await this.dependencies.sessionToken();
+      const response = await this.dependencies.httpGet(`${this.baseUrl}/turn-credentials`, {
+        headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+        timeoutMs: iceServersTimeoutMs,
+      });
+      if (response.status === 200) {
+        const servers = readIceServers(await response.text());
+        if (servers !== null) return servers;
+      }
+    } catch {
+      // No network, a time-out or a failed token read: the session goes on without a relay.
+    }
+    return fallbackIceServers();
+  }
+
+  requestTransmit(codename: string, uid: string): void {
+    this.send("request-transmit", { uid, codename });
+  }
+
+  releaseTransmit(uid: string): void {
+    this.send("release-transmit", { uid });
+  }
+
+  sendSignal(payload: JsonObject, toUid: string): void {
+    this.send("signal", { toUid, payload });
+  }
+
+  sendMicState(codename: string, enabled: boolean, uid: string): void {
+    this.send("mic-state", { uid, codename, enabled });
+  }
+
+  leaveRoom(uid: string): void {
+    this.send("leave-room", { uid });
+  }
+
+  /** Closes the link and every stream. Sends no "leave-room": the session does that first. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.socket?.disconnect();
+    this.socket = null;
+    this.completeStreams();
+  }
+
+  /** Dropped when there is no socket: before `connect` and after `dispose`. */
+  private send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
+    if (this.socket === null || this.channelId === null) return;
+    this.socket.emit(event, { channelId: this.channelId, ...data });
+  }
+}
