@@ -2,7 +2,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   root: "src/client",
-  publicDir: false,
+  // Files served as they are, under their own paths: the talk cues (sounds/*.wav).
+  publicDir: "public",
   build: {
     outDir: "../../dist/client",
     emptyOutDir: true,

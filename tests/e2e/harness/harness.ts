@@ -12,6 +12,8 @@ import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/rem
 import type { RealtimeValue } from "../../../src/shared/backend/values";
 import type { OpenWebSocket } from "../../../src/shared/platform/web-socket-client";
 import { corruptRecords, inspectDatabase } from "./indexed-db-inspection";
+import { micOffSound, micOnSound } from "../../../src/client/features/ptt/services/audio-service";
+import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
 
 // The real client, composed as the app composes it, for tests to drive with page.evaluate.
 
@@ -46,7 +48,26 @@ const backend = createRemoteCloudBackend({
 /** Every value of each realtime path watched with `watch`, in arrival order. */
 const watched: Record<string, RealtimeValue[]> = {};
 
+/** Plays both talk cues at once on their own players, as a press and a quick release do. */
+async function playBothCues(): Promise<number[]> {
+  const players = [micOnSound, micOffSound].map((asset) => createHtmlAudioPlayer(asset));
+  await Promise.all(players.map((player) => player.play()));
+  const durations = await Promise.all(
+    [micOnSound, micOffSound].map(
+      (asset) =>
+        new Promise<number>((resolve, reject) => {
+          const probe = new Audio(asset);
+          probe.onloadedmetadata = () => resolve(probe.duration);
+          probe.onerror = () => reject(new Error(`${asset} does not decode`));
+        }),
+    ),
+  );
+  for (const player of players) player.dispose();
+  return durations;
+}
+
 const harness = {
+  playBothCues,
   backend,
   storage,
   links,

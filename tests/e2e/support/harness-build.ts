@@ -39,7 +39,8 @@ async function buildInto(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: harnessRoot,
-    publicDir: false,
+    // The app's own files as it serves them, the talk cues among them.
+    publicDir: join(projectRoot, "src/client/public"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });

@@ -1,0 +1,62 @@
+import type { MicrophonePermission, SoundPlayer, Vibrator } from "../../../platform/sound-cues";
+
+export const micOnSound = "sounds/mic_on.wav";
+export const micOffSound = "sounds/mic_off.wav";
+
+export interface AudioServicePlatform {
+  createPlayer(asset: string): SoundPlayer;
+  vibrator: Vibrator | null;
+  microphone: MicrophonePermission;
+}
+
+/**
+ * The talk control's cues, a click and a short vibration for press and release, and the
+ * microphone permission questions. Each cue has its own player, so a press followed at once by a
+ * release plays both, overlapping. A cue that cannot play is not anyone's concern.
+ */
+export class AudioService {
+  private readonly micOn: SoundPlayer;
+  private readonly micOff: SoundPlayer;
+
+  constructor(private readonly platform: AudioServicePlatform) {
+    this.micOn = platform.createPlayer(micOnSound);
+    this.micOff = platform.createPlayer(micOffSound);
+  }
+
+  playMicOnSound(): Promise<void> {
+    return this.micOn.play().catch(() => undefined);
+  }
+
+  playMicOffSound(): Promise<void> {
+    return this.micOff.play().catch(() => undefined);
+  }
+
+  async hapticPress(): Promise<void> {
+    this.vibrate(30);
+  }
+
+  async hapticRelease(): Promise<void> {
+    this.vibrate(15);
+  }
+
+  requestMicPermission(): Promise<boolean> {
+    return this.platform.microphone.request().catch(() => false);
+  }
+
+  hasMicPermission(): Promise<boolean> {
+    return this.platform.microphone.isGranted().catch(() => false);
+  }
+
+  dispose(): void {
+    this.micOn.dispose();
+    this.micOff.dispose();
+  }
+
+  private vibrate(milliseconds: number): void {
+    try {
+      this.platform.vibrator?.vibrate(milliseconds);
+    } catch {
+      // A vibration that fails is not reported; the transmission goes on.
+    }
+  }
+}
