@@ -1,4 +1,5 @@
-import { firstValueFrom } from "rxjs";
+import { BehaviorSubject, firstValueFrom } from "rxjs";
+import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
 import { apiUrlOf } from "../../../src/client/platform/web/api-url";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
@@ -66,8 +67,56 @@ async function playBothCues(): Promise<number[]> {
   return durations;
 }
 
+/** The remote-audio elements in the page, as [uid, playing]. */
+function remoteAudioElements(): [string, boolean][] {
+  return [...document.querySelectorAll<HTMLAudioElement>("audio[data-uid]")].map((element) => [
+    element.dataset.uid ?? "",
+    !element.paused && !element.muted && element.srcObject instanceof MediaStream,
+  ]);
+}
+
+/** Feeds a map of tone streams through the remote-audio elements and reports each step. */
+async function followRemoteStreams(): Promise<[string, boolean][][]> {
+  const context = new AudioContext();
+  const tone = () => {
+    const destination = context.createMediaStreamDestination();
+    const oscillator = context.createOscillator();
+    oscillator.connect(destination);
+    oscillator.start();
+    return destination.stream;
+  };
+  const [alpha, bravo] = [tone(), tone()];
+  const streams = new BehaviorSubject<ReadonlyMap<string, MediaStream>>(new Map());
+  const playing = playRemoteStreams(streams, document.body);
+  // Until every element has started: play() settles a frame or two after the element is added.
+  const settle = async () => {
+    for (let frame = 0; frame < 120 && remoteAudioElements().some(([, on]) => !on); frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  };
+  const steps: [string, boolean][][] = [];
+  for (const next of [
+    new Map([["alpha", alpha]]),
+    new Map([
+      ["alpha", alpha],
+      ["bravo", bravo],
+    ]),
+    new Map([["bravo", bravo]]),
+    new Map([["bravo", alpha]]),
+  ]) {
+    streams.next(next);
+    await settle();
+    steps.push(remoteAudioElements());
+  }
+  playing.unsubscribe();
+  steps.push(remoteAudioElements());
+  await context.close();
+  return steps;
+}
+
 const harness = {
   playBothCues,
+  followRemoteStreams,
   backend,
   storage,
   links,

@@ -1,0 +1,43 @@
+import type { Observable, Subscription } from "rxjs";
+
+/**
+ * Plays every remote stream through a hidden `<audio>` element of its own, kept in step with the
+ * mesh's map of remote streams: an element is added for a new agent and removed when the agent's
+ * stream goes. Chromium decodes remote audio only while a media element plays it, so the
+ * elements stay unmuted.
+ */
+export function playRemoteStreams(
+  streams: Observable<ReadonlyMap<string, MediaStream>>,
+  container: HTMLElement,
+): Subscription {
+  const elements = new Map<string, HTMLAudioElement>();
+  const subscription = streams.subscribe((current) => {
+    for (const [uid, element] of elements) {
+      if (current.get(uid) !== element.srcObject) {
+        element.srcObject = null;
+        element.remove();
+        elements.delete(uid);
+      }
+    }
+    for (const [uid, stream] of current) {
+      if (elements.has(uid)) continue;
+      const element = document.createElement("audio");
+      element.autoplay = true;
+      element.hidden = true;
+      element.dataset.uid = uid;
+      element.srcObject = stream;
+      container.append(element);
+      elements.set(uid, element);
+      // Autoplay may still be refused before the agent's first gesture; the next play retries.
+      void element.play().catch(() => undefined);
+    }
+  });
+  subscription.add(() => {
+    for (const element of elements.values()) {
+      element.srcObject = null;
+      element.remove();
+    }
+    elements.clear();
+  });
+  return subscription;
+}
