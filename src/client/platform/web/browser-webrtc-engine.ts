@@ -20,7 +20,9 @@ export const browserWebrtcEngine = {
   },
   createPeerConnection: ({ iceServers }) =>
     // The entries come from the signaling service as the engine takes them, unread.
-    browserPeerConnection(new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[] })),
+    browserPeerConnection(
+      new RTCPeerConnection({ iceServers: iceServers as unknown as RTCIceServer[] }),
+    ),
 } satisfies WebrtcEngine<MediaStream>;
 
 function browserPeerConnection(connection: RTCPeerConnection): PeerConnection<MediaStream> {

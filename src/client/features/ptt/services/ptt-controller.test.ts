@@ -1,0 +1,216 @@
+import { BehaviorSubject, NEVER, Subject } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import type { PttMode } from "../../../core/settings/ptt-mode";
+import type { NativeChannels } from "../../../platform/native-channels";
+import { BackgroundServiceController } from "../triggers/background-service-controller";
+import {
+  HardwareKeyService,
+  type KeyEventLike,
+  type KeyEventSource,
+} from "../triggers/hardware-key-service";
+import { MediaButtonService } from "../triggers/media-button-service";
+import { AudioService } from "./audio-service";
+import { IosAudioSessionService } from "./ios-audio-session-service";
+import { PttController, type VoiceMesh } from "./ptt-controller";
+import { PttState } from "./ptt-state";
+
+/** A mesh whose streams the test drives, recording what the controller asks of it. */
+function fakeMesh() {
+  const calls: string[] = [];
+  const streams = {
+    connection: new Subject<boolean>(),
+    transmitter: new BehaviorSubject<string | null>(null),
+    busy: new Subject<void>(),
+    joined: new Subject<string>(),
+    left: new Subject<string>(),
+    active: new BehaviorSubject<ReadonlyMap<string, string>>(new Map()),
+  };
+  const mesh: VoiceMesh<unknown> = {
+    connect: async (options) => {
+      calls.push(`connect ${options.channelId} ${options.duplexMode}`);
+      streams.connection.next(true);
+    },
+    requestTransmit: () => calls.push("requestTransmit"),
+    stopTransmit: () => calls.push("stopTransmit"),
+    setMuted: (muted) => calls.push(`setMuted ${muted}`),
+    setSpeakerOn: async (on) => void calls.push(`setSpeakerOn ${on}`),
+    dispose: async () => void calls.push("dispose"),
+    remoteStreams: NEVER,
+    activeTransmitters: streams.active,
+    currentTransmitterCodename: streams.transmitter,
+    onChannelBusy: streams.busy,
+    onPeerJoined: streams.joined,
+    onPeerLeft: streams.left,
+    onConnectionChange: streams.connection,
+  };
+  return { mesh, calls, streams };
+}
+
+function keySource() {
+  const listeners = {
+    keydown: [] as ((e: KeyEventLike) => void)[],
+    keyup: [] as ((e: KeyEventLike) => void)[],
+  };
+  const source: KeyEventSource = {
+    addEventListener: (type, listener) => listeners[type].push(listener),
+    removeEventListener: (type, listener) => {
+      listeners[type] = listeners[type].filter((l) => l !== listener);
+    },
+  };
+  const press = (type: "keydown" | "keyup", keyCode: number) =>
+    listeners[type].forEach((listener) => listener({ keyCode, repeat: false }));
+  return { source, press };
+}
+
+const native: NativeChannels = {
+  invokeMethod: async () => null,
+  receiveBroadcastStream: () => NEVER,
+};
+
+function controllerWith(
+  options: { mode?: PttMode; granted?: boolean; learnedKey?: number | null } = {},
+) {
+  const { mesh, calls, streams } = fakeMesh();
+  const keys = keySource();
+  const timers: (() => void)[] = [];
+  const delays: number[] = [];
+  const cues: string[] = [];
+  const audio = new AudioService({
+    createPlayer: (asset) => ({
+      play: async () => void cues.push(asset),
+      dispose: () => undefined,
+    }),
+    vibrator: { vibrate: (ms) => cues.push(`vibrate ${ms}`) },
+    microphone: {
+      isGranted: async () => options.granted ?? true,
+      request: async () => options.granted ?? true,
+    },
+  });
+  const controller = new PttController({
+    mesh,
+    audio,
+    background: new BackgroundServiceController(native),
+    audioSession: new IosAudioSessionService(),
+    hardwareKeys: new HardwareKeyService(keys.source),
+    mediaButtons: new MediaButtonService(native),
+    schedule: (callback, ms) => {
+      timers.push(callback);
+      delays.push(ms);
+      return () => undefined;
+    },
+    mode: options.mode ?? "hold",
+    learnedKey: options.learnedKey ?? null,
+  });
+  return { controller, calls, streams, keys, timers, delays, cues };
+}
+
+const walkieTalkie = { duplexMode: ChannelDuplexMode.walkieTalkie };
+
+describe("PttController", () => {
+  it("without microphone permission joins nothing and keeps the initial state", async () => {
+    const { controller, calls } = controllerWith({ granted: false });
+    await controller.join("c1", "NIGHT OWLS", "GHOST_07", "u1");
+    expect(calls).toEqual([]);
+    expect(controller.state).toEqual(new PttState());
+  });
+
+  it("hears the mesh only once connected: a link reported during connect is not shown", async () => {
+    const { controller, streams } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1");
+    expect(controller.state.connected).toBe(false);
+    streams.connection.next(true);
+    expect(controller.state.connected).toBe(true);
+  });
+
+  it("presses and releases with cues, and refuses a press while another agent holds the floor", async () => {
+    const { controller, calls, streams, cues } = controllerWith();
+    await controller.join("c1", "NIGHT OWLS", "GHOST_07", "u1", walkieTalkie);
+    streams.transmitter.next("INK_01");
+    controller.pressTransmit();
+    expect(cues).toEqual([]);
+    expect(controller.state).toMatchObject({
+      transmitting: false,
+      remoteTransmitterCodename: "INK_01",
+    });
+
+    streams.transmitter.next(null);
+    controller.pressTransmit();
+    controller.releaseTransmit();
+    expect(calls.slice(1)).toEqual(["requestTransmit", "stopTransmit"]);
+    expect(cues).toEqual(["vibrate 30", "sounds/mic_on.wav", "vibrate 15", "sounds/mic_off.wav"]);
+    expect(controller.state.transmitting).toBe(false);
+  });
+
+  it("shows a refused floor as busy at once and for 2 seconds, with the microphone off", async () => {
+    const { controller, streams, timers, delays } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    controller.pressTransmit();
+    streams.busy.next();
+    expect(controller.state).toMatchObject({ channelBusy: true, transmitting: false });
+    expect(delays).toEqual([2_000]);
+    timers[0]();
+    expect(controller.state.channelBusy).toBe(false);
+  });
+
+  it.each<[PttMode, ("down" | "up")[], boolean[]]>([
+    ["hold", ["down", "up", "down"], [true, false, true]],
+    ["toggle", ["down", "up", "down", "up"], [true, true, false, false]],
+  ])("in %s mode the learned key drives the talk control", async (mode, presses, transmitting) => {
+    const { controller, keys } = controllerWith({ mode, learnedKey: 33 });
+    await controller.join("c1", null, "GHOST_07", "u1");
+    const seen = presses.map((press) => {
+      keys.press(press === "down" ? "keydown" : "keyup", 33);
+      return controller.state.transmitting;
+    });
+    expect(seen).toEqual(transmitting);
+  });
+
+  it("mutes: a transmission ends with its cue, presses are ignored, unmuting opens nothing", async () => {
+    const { controller, calls, cues } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1");
+    controller.pressTransmit();
+    controller.toggleMute();
+    expect(cues.at(-1)).toBe("sounds/mic_off.wav");
+    controller.pressTransmit();
+    controller.toggleMute();
+    expect(calls.slice(1)).toEqual([
+      "requestTransmit",
+      "stopTransmit",
+      "setMuted true",
+      "setMuted false",
+    ]);
+    expect(controller.state).toMatchObject({ muted: false, transmitting: false });
+  });
+
+  it("keeps a growing join feed and the open microphones", async () => {
+    const { controller, streams } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1");
+    streams.joined.next("INK_01");
+    streams.joined.next("SHADE_22");
+    streams.left.next("INK_01");
+    streams.active.next(new Map([["u2", "SHADE_22"]]));
+    expect(controller.state.joinFeed).toEqual([
+      "> INK_01 HAS JOINED",
+      "> SHADE_22 HAS JOINED",
+      "> INK_01 HAS LEFT",
+    ]);
+    expect(controller.state.activeTransmitters).toEqual(new Map([["u2", "SHADE_22"]]));
+  });
+
+  it("routes the speaker and, once disposed, publishes nothing more", async () => {
+    const { controller, calls, streams, timers } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    controller.toggleSpeaker();
+    expect(controller.state.speakerOn).toBe(false);
+    streams.busy.next();
+    const states: PttState[] = [];
+    controller.states.subscribe((state) => states.push(state));
+    controller.dispose();
+    timers[0]();
+    streams.joined.next("LATE_01");
+    expect(calls).toContain("dispose");
+    expect(calls).toContain("setSpeakerOn false");
+    expect(states.map((state) => state.channelBusy)).toEqual([true]);
+  });
+});

@@ -1,0 +1,192 @@
+import { BehaviorSubject, Subscription, type Observable } from "rxjs";
+import type { ScheduleTimeout } from "../../../../shared/platform/timers";
+import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import type { SignalingTransport } from "../../../../shared/signaling/signaling-transport";
+import type { WebrtcService } from "../../../../shared/voice/webrtc-service";
+import type { PttMode } from "../../../core/settings/ptt-mode";
+import type { BackgroundServiceController } from "../triggers/background-service-controller";
+import type { HardwareKeyService } from "../triggers/hardware-key-service";
+import type { MediaButtonService } from "../triggers/media-button-service";
+import type { AudioService } from "./audio-service";
+import type { IosAudioSessionService } from "./ios-audio-session-service";
+import { PttState } from "./ptt-state";
+
+/** How long a refused floor request shows as busy. */
+export const channelBusyMs = 2_000;
+
+/** What the controller asks of the voice mesh. */
+export type VoiceMesh<Stream> = Pick<
+  WebrtcService<Stream>,
+  | "connect"
+  | "requestTransmit"
+  | "stopTransmit"
+  | "setMuted"
+  | "setSpeakerOn"
+  | "dispose"
+  | "remoteStreams"
+  | "activeTransmitters"
+  | "currentTransmitterCodename"
+  | "onChannelBusy"
+  | "onPeerJoined"
+  | "onPeerLeft"
+  | "onConnectionChange"
+>;
+
+export interface PttControllerParts<Stream> {
+  mesh: VoiceMesh<Stream>;
+  audio: AudioService;
+  background: BackgroundServiceController;
+  audioSession: IosAudioSessionService;
+  hardwareKeys: HardwareKeyService;
+  mediaButtons: MediaButtonService;
+  schedule: ScheduleTimeout;
+  mode: PttMode;
+  /** The learned Bluetooth key's logical key id. */
+  learnedKey: number | null;
+}
+
+export interface JoinOptions {
+  duplexMode?: ChannelDuplexMode;
+  transport?: SignalingTransport | null;
+}
+
+/**
+ * The one object a talk screen drives: joins a room through the voice mesh, turns presses of any
+ * talk control into floor requests and releases, keeps mute and speaker, and publishes all of it
+ * as one `PttState`. It never knows which signaling transport the session runs on.
+ */
+export class PttController<Stream = unknown> {
+  private readonly current = new BehaviorSubject(new PttState());
+  private readonly subscriptions = new Subscription();
+  private duplexMode: ChannelDuplexMode = ChannelDuplexMode.fullDuplex;
+  private alive = true;
+
+  readonly states: Observable<PttState> = this.current.asObservable();
+
+  constructor(private readonly parts: PttControllerParts<Stream>) {}
+
+  get state(): PttState {
+    return this.current.value;
+  }
+
+  get remoteStreams(): Observable<ReadonlyMap<string, Stream>> {
+    return this.parts.mesh.remoteStreams;
+  }
+
+  /** Joins once; without microphone permission it returns and changes nothing. */
+  async join(
+    channelId: string,
+    channelName: string | null,
+    codename: string,
+    uid: string,
+    { duplexMode = ChannelDuplexMode.fullDuplex, transport = null }: JoinOptions = {},
+  ): Promise<void> {
+    const { audio, mesh, background, audioSession, hardwareKeys, mediaButtons, learnedKey } =
+      this.parts;
+    if (!(await audio.requestMicPermission())) return;
+    this.duplexMode = duplexMode;
+    await mesh.connect({ channelId, codename, uid, duplexMode, transport });
+    if (!this.alive) return;
+    void background.start(channelName ?? channelId).catch(() => undefined);
+    await audioSession.startSession();
+
+    hardwareKeys.start({ triggerKeyId: learnedKey });
+    void mediaButtons.setTriggerKeyCode(learnedKey).catch(() => undefined);
+    mediaButtons.start();
+    for (const trigger of [hardwareKeys, mediaButtons]) {
+      this.listen(trigger.onTriggerDown, () => this.onPttDown());
+      this.listen(trigger.onTriggerUp, () => this.onPttUp());
+    }
+
+    // Listened to only now: a link reported during connect is not this session's news, and
+    // agents already in the room are no join-feed lines.
+    this.listen(mesh.onConnectionChange, (connected) => this.update({ connected }));
+    this.listen(mesh.currentTransmitterCodename, (codename) =>
+      this.update(
+        codename === null ? { clearRemote: true } : { remoteTransmitterCodename: codename },
+      ),
+    );
+    this.listen(mesh.onChannelBusy, () => this.showBusy());
+    this.listen(mesh.onPeerJoined, (name) => this.addToFeed(`> ${name} HAS JOINED`));
+    this.listen(mesh.onPeerLeft, (name) => this.addToFeed(`> ${name} HAS LEFT`));
+    this.listen(mesh.activeTransmitters, (activeTransmitters) =>
+      this.update({ activeTransmitters }),
+    );
+  }
+
+  pressTransmit(): void {
+    const { muted, remoteTransmitterCodename, transmitting } = this.state;
+    if (muted) return;
+    const floorTaken =
+      this.duplexMode === ChannelDuplexMode.walkieTalkie &&
+      remoteTransmitterCodename !== null &&
+      !transmitting;
+    if (floorTaken) return;
+    void this.parts.audio.hapticPress();
+    void this.parts.audio.playMicOnSound();
+    this.parts.mesh.requestTransmit();
+    this.update({ transmitting: true });
+  }
+
+  releaseTransmit(): void {
+    if (!this.state.transmitting) return;
+    void this.parts.audio.hapticRelease();
+    void this.parts.audio.playMicOffSound();
+    this.parts.mesh.stopTransmit();
+    this.update({ transmitting: false });
+  }
+
+  onPttDown(): void {
+    if (this.parts.mode === "toggle" && this.state.transmitting) this.releaseTransmit();
+    else this.pressTransmit();
+  }
+
+  onPttUp(): void {
+    if (this.parts.mode === "hold") this.releaseTransmit();
+  }
+
+  /** Unmuting never reopens the microphone; the next press does. */
+  toggleMute(): void {
+    const muted = !this.state.muted;
+    if (muted && this.state.transmitting) this.releaseTransmit();
+    this.parts.mesh.setMuted(muted);
+    this.update({ muted });
+  }
+
+  toggleSpeaker(): void {
+    const speakerOn = !this.state.speakerOn;
+    void this.parts.mesh.setSpeakerOn(speakerOn).catch(() => undefined);
+    this.update({ speakerOn });
+  }
+
+  /** Ends the session: triggers, mesh, background service and audio session, then the state. */
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.subscriptions.unsubscribe();
+    this.parts.hardwareKeys.dispose();
+    this.parts.mediaButtons.dispose();
+    void this.parts.mesh.dispose();
+    void this.parts.background.stop().catch(() => undefined);
+    void this.parts.audioSession.endSession();
+    this.current.complete();
+  }
+
+  private showBusy(): void {
+    this.update({ channelBusy: true, transmitting: false });
+    // A one-shot reset, not cancelled on dispose; the alive check guards it.
+    this.parts.schedule(() => this.update({ channelBusy: false }), channelBusyMs);
+  }
+
+  private addToFeed(line: string): void {
+    this.update({ joinFeed: [...this.state.joinFeed, line] });
+  }
+
+  private listen<T>(stream: Observable<T>, next: (value: T) => void): void {
+    this.subscriptions.add(stream.subscribe(next));
+  }
+
+  private update(changes: Parameters<PttState["copyWith"]>[0]): void {
+    if (this.alive) this.current.next(this.state.copyWith(changes));
+  }
+}

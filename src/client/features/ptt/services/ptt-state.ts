@@ -1,0 +1,45 @@
+/** What a talk screen shows of a push-to-talk session; replaced whole on every change. */
+export class PttState {
+  constructor(
+    readonly connected = false,
+    readonly transmitting = false,
+    readonly muted = false,
+    readonly speakerOn = true,
+    /** The audible floor holder's codename, possibly this agent's own. */
+    readonly remoteTransmitterCodename: string | null = null,
+    /** A floor request was just refused; true for about 2 seconds. */
+    readonly channelBusy = false,
+    /** "> {codename} HAS JOINED" / "> {codename} HAS LEFT", oldest first, never trimmed. */
+    readonly joinFeed: readonly string[] = [],
+    /** Agents whose microphones are announced open, by uid. */
+    readonly activeTransmitters: ReadonlyMap<string, string> = new Map(),
+  ) {}
+
+  /** `clearRemote` is the only way to put null back into `remoteTransmitterCodename`. */
+  copyWith(
+    changes: {
+      connected?: boolean;
+      transmitting?: boolean;
+      muted?: boolean;
+      speakerOn?: boolean;
+      remoteTransmitterCodename?: string;
+      channelBusy?: boolean;
+      joinFeed?: readonly string[];
+      activeTransmitters?: ReadonlyMap<string, string>;
+      clearRemote?: boolean;
+    } = {},
+  ): PttState {
+    return new PttState(
+      changes.connected ?? this.connected,
+      changes.transmitting ?? this.transmitting,
+      changes.muted ?? this.muted,
+      changes.speakerOn ?? this.speakerOn,
+      changes.clearRemote
+        ? null
+        : (changes.remoteTransmitterCodename ?? this.remoteTransmitterCodename),
+      changes.channelBusy ?? this.channelBusy,
+      changes.joinFeed ?? this.joinFeed,
+      changes.activeTransmitters ?? this.activeTransmitters,
+    );
+  }
+}
