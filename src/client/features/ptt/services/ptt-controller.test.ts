@@ -1,108 +1,13 @@
-import { BehaviorSubject, NEVER, Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import type { PttMode } from "../../../core/settings/ptt-mode";
-import type { NativeChannels } from "../../../platform/native-channels";
-import { BackgroundServiceController } from "../triggers/background-service-controller";
-import {
-  HardwareKeyService,
-  type KeyEventLike,
-  type KeyEventSource,
-} from "../triggers/hardware-key-service";
-import { MediaButtonService } from "../triggers/media-button-service";
-import { AudioService } from "./audio-service";
-import { IosAudioSessionService } from "./ios-audio-session-service";
-import { PttController, type VoiceMesh } from "./ptt-controller";
+import { PttController } from "./ptt-controller";
 import { PttState } from "./ptt-state";
 
-/** A mesh whose streams the test drives, recording what the controller asks of it. */
-function fakeMesh() {
-  const calls: string[] = [];
-  const streams = {
-    connection: new Subject<boolean>(),
-    transmitter: new BehaviorSubject<string | null>(null),
-    busy: new Subject<void>(),
-    joined: new Subject<string>(),
-    left: new Subject<string>(),
-    active: new BehaviorSubject<ReadonlyMap<string, string>>(new Map()),
-  };
-  const mesh: VoiceMesh<unknown> = {
-    connect: async (options) => {
-      calls.push(`connect ${options.channelId} ${options.duplexMode}`);
-      streams.connection.next(true);
-    },
-    requestTransmit: () => calls.push("requestTransmit"),
-    stopTransmit: () => calls.push("stopTransmit"),
-    setMuted: (muted) => calls.push(`setMuted ${muted}`),
-    setSpeakerOn: async (on) => void calls.push(`setSpeakerOn ${on}`),
-    dispose: async () => void calls.push("dispose"),
-    remoteStreams: NEVER,
-    activeTransmitters: streams.active,
-    currentTransmitterCodename: streams.transmitter,
-    onChannelBusy: streams.busy,
-    onPeerJoined: streams.joined,
-    onPeerLeft: streams.left,
-    onConnectionChange: streams.connection,
-  };
-  return { mesh, calls, streams };
-}
-
-function keySource() {
-  const listeners = {
-    keydown: [] as ((e: KeyEventLike) => void)[],
-    keyup: [] as ((e: KeyEventLike) => void)[],
-  };
-  const source: KeyEventSource = {
-    addEventListener: (type, listener) => listeners[type].push(listener),
-    removeEventListener: (type, listener) => {
-      listeners[type] = listeners[type].filter((l) => l !== listener);
-    },
-  };
-  const press = (type: "keydown" | "keyup", keyCode: number) =>
-    listeners[type].forEach((listener) => listener({ keyCode, repeat: false }));
-  return { source, press };
-}
-
-const native: NativeChannels = {
-  invokeMethod: async () => null,
-  receiveBroadcastStream: () => NEVER,
-};
-
-function controllerWith(
-  options: { mode?: PttMode; granted?: boolean; learnedKey?: number | null } = {},
-) {
-  const { mesh, calls, streams } = fakeMesh();
-  const keys = keySource();
-  const timers: (() => void)[] = [];
-  const delays: number[] = [];
-  const cues: string[] = [];
-  const audio = new AudioService({
-    createPlayer: (asset) => ({
-      play: async () => void cues.push(asset),
-      dispose: () => undefined,
-    }),
-    vibrator: { vibrate: (ms) => cues.push(`vibrate ${ms}`) },
-    microphone: {
-      isGranted: async () => options.granted ?? true,
-      request: async () => options.granted ?? true,
-    },
-  });
-  const controller = new PttController({
-    mesh,
-    audio,
-    background: new BackgroundServiceController(native),
-    audioSession: new IosAudioSessionService(),
-    hardwareKeys: new HardwareKeyService(keys.source),
-    mediaButtons: new MediaButtonService(native),
-    schedule: (callback, ms) => {
-      timers.push(callback);
-      delays.push(ms);
-      return () => undefined;
-    },
-    mode: options.mode ?? "hold",
-    learnedKey: options.learnedKey ?? null,
-  });
-  return { controller, calls, streams, keys, timers, delays, cues };
+function controllerWith(options: Parameters<typeof fakeSessionParts>[0] = {}) {
+  const fakes = fakeSessionParts(options);
+  return { ...fakes, controller: new PttController(fakes.parts) };
 }
 
 const walkieTalkie = { duplexMode: ChannelDuplexMode.walkieTalkie };

@@ -1,0 +1,112 @@
+import { BehaviorSubject, NEVER, Subject } from "rxjs";
+import type { PttMode } from "../../src/client/core/settings/ptt-mode";
+import type { NativeChannels } from "../../src/client/platform/native-channels";
+import { BackgroundServiceController } from "../../src/client/features/ptt/triggers/background-service-controller";
+import {
+  HardwareKeyService,
+  type KeyEventLike,
+  type KeyEventSource,
+} from "../../src/client/features/ptt/triggers/hardware-key-service";
+import { MediaButtonService } from "../../src/client/features/ptt/triggers/media-button-service";
+import {
+  AudioService,
+  type AudioServicePlatform,
+} from "../../src/client/features/ptt/services/audio-service";
+import { IosAudioSessionService } from "../../src/client/features/ptt/services/ios-audio-session-service";
+import type {
+  PttControllerParts,
+  VoiceMesh,
+} from "../../src/client/features/ptt/services/ptt-controller";
+
+// The parts of a push-to-talk session, with a mesh the test drives and everything recorded.
+
+/** A mesh whose streams the test drives, recording what the controller asks of it. */
+export function fakeMesh() {
+  const calls: string[] = [];
+  const streams = {
+    connection: new Subject<boolean>(),
+    transmitter: new BehaviorSubject<string | null>(null),
+    busy: new Subject<void>(),
+    joined: new Subject<string>(),
+    left: new Subject<string>(),
+    active: new BehaviorSubject<ReadonlyMap<string, string>>(new Map()),
+  };
+  const mesh: VoiceMesh<unknown> = {
+    connect: async (options) => {
+      calls.push(`connect ${options.channelId} ${options.duplexMode}`);
+      streams.connection.next(true);
+    },
+    requestTransmit: () => calls.push("requestTransmit"),
+    stopTransmit: () => calls.push("stopTransmit"),
+    setMuted: (muted) => calls.push(`setMuted ${muted}`),
+    setSpeakerOn: async (on) => void calls.push(`setSpeakerOn ${on}`),
+    dispose: async () => void calls.push("dispose"),
+    remoteStreams: NEVER,
+    activeTransmitters: streams.active,
+    currentTransmitterCodename: streams.transmitter,
+    onChannelBusy: streams.busy,
+    onPeerJoined: streams.joined,
+    onPeerLeft: streams.left,
+    onConnectionChange: streams.connection,
+  };
+  return { mesh, calls, streams };
+}
+
+function keySource() {
+  const listeners = {
+    keydown: [] as ((e: KeyEventLike) => void)[],
+    keyup: [] as ((e: KeyEventLike) => void)[],
+  };
+  const source: KeyEventSource = {
+    addEventListener: (type, listener) => listeners[type].push(listener),
+    removeEventListener: (type, listener) => {
+      listeners[type] = listeners[type].filter((l) => l !== listener);
+    },
+  };
+  const press = (type: "keydown" | "keyup", keyCode: number) =>
+    listeners[type].forEach((listener) => listener({ keyCode, repeat: false }));
+  return { source, press };
+}
+
+const native: NativeChannels = {
+  invokeMethod: async () => null,
+  receiveBroadcastStream: () => NEVER,
+};
+
+export function fakeSessionParts(
+  options: { mode?: PttMode; granted?: boolean; learnedKey?: number | null } = {},
+) {
+  const { mesh, calls, streams } = fakeMesh();
+  const keys = keySource();
+  const timers: (() => void)[] = [];
+  const delays: number[] = [];
+  const cues: string[] = [];
+  const audioPlatform: AudioServicePlatform = {
+    createPlayer: (asset) => ({
+      play: async () => void cues.push(asset),
+      dispose: () => undefined,
+    }),
+    vibrator: { vibrate: (ms) => cues.push(`vibrate ${ms}`) },
+    microphone: {
+      isGranted: async () => options.granted ?? true,
+      request: async () => options.granted ?? true,
+    },
+  };
+  const audio = new AudioService(audioPlatform);
+  const parts: PttControllerParts<unknown> = {
+    mesh,
+    audio,
+    background: new BackgroundServiceController(native),
+    audioSession: new IosAudioSessionService(),
+    hardwareKeys: new HardwareKeyService(keys.source),
+    mediaButtons: new MediaButtonService(native),
+    schedule: (callback, ms) => {
+      timers.push(callback);
+      delays.push(ms);
+      return () => undefined;
+    },
+    mode: options.mode ?? "hold",
+    learnedKey: options.learnedKey ?? null,
+  };
+  return { parts, audio, audioPlatform, calls, streams, keys, timers, delays, cues };
+}
