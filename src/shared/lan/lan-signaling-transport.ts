@@ -1,5 +1,5 @@
 import { Subject } from "rxjs";
-import { isJsonObject, type JsonObject } from "../json";
+import { isJsonObject } from "../json";
 import type { ScheduleTimeout } from "../platform/timers";
 import type { OpenWebSocket, WebSocketLink } from "../platform/web-socket-client";
 import { decodeFrame, encodeFrame } from "../signaling/frame-codec";
@@ -71,26 +71,6 @@ export class LanSignalingTransport extends StreamingSignalingTransport {
   /** Local rooms use no STUN or TURN server. */
   async fetchIceServers(): Promise<IceServerEntry[]> {
     return [];
-  }
-
-  requestTransmit(codename: string, uid: string): void {
-    this.send("request-transmit", { uid, codename });
-  }
-
-  releaseTransmit(uid: string): void {
-    this.send("release-transmit", { uid });
-  }
-
-  sendSignal(payload: JsonObject, toUid: string): void {
-    this.send("signal", { toUid, payload });
-  }
-
-  sendMicState(codename: string, enabled: boolean, uid: string): void {
-    this.send("mic-state", { uid, codename, enabled });
-  }
-
-  leaveRoom(uid: string): void {
-    this.send("leave-room", { uid });
   }
 
   sendChatMessage(text: string): void {
@@ -168,7 +148,7 @@ export class LanSignalingTransport extends StreamingSignalingTransport {
     }
   }
 
-  private send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
+  protected send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
     this.socket?.send(encodeFrame(event, data));
   }
 }

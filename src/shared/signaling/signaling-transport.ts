@@ -1,6 +1,12 @@
 import { map, Subject, type Observable } from "rxjs";
 import { copyJson, type JsonObject } from "../json";
-import type { MicStateDownPayload, SignalDownPayload, SignalingPeer } from "./signaling-events";
+import type {
+  MicStateDownPayload,
+  SignalDownPayload,
+  SignalingPeer,
+  UpEventName,
+  UpEvents,
+} from "./signaling-events";
 import {
   readMicState,
   readPeer,
@@ -66,12 +72,30 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
 
   abstract connect(channelId: string, codename: string, uid: string): Promise<void>;
   abstract fetchIceServers(): Promise<IceServerEntry[]>;
-  abstract requestTransmit(codename: string, uid: string): void;
-  abstract releaseTransmit(uid: string): void;
-  abstract sendSignal(payload: JsonObject, toUid: string): void;
-  abstract sendMicState(codename: string, enabled: boolean, uid: string): void;
-  abstract leaveRoom(uid: string): void;
   abstract dispose(): Promise<void>;
+
+  /** Sends one up event in the transport's framing; dropped while there is no link. */
+  protected abstract send<E extends UpEventName>(event: E, data: UpEvents[E]): void;
+
+  requestTransmit(codename: string, uid: string): void {
+    this.send("request-transmit", { uid, codename });
+  }
+
+  releaseTransmit(uid: string): void {
+    this.send("release-transmit", { uid });
+  }
+
+  sendSignal(payload: JsonObject, toUid: string): void {
+    this.send("signal", { toUid, payload });
+  }
+
+  sendMicState(codename: string, enabled: boolean, uid: string): void {
+    this.send("mic-state", { uid, codename, enabled });
+  }
+
+  leaveRoom(uid: string): void {
+    this.send("leave-room", { uid });
+  }
 
   protected reportConnection(up: boolean): void {
     if (!this.disposed) this.connection.next(up);

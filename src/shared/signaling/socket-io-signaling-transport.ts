@@ -1,5 +1,4 @@
 import { io, type Socket } from "socket.io-client";
-import type { JsonObject } from "../json";
 import type { HttpGet } from "../platform/http-client";
 import { fallbackIceServers, iceServersTimeoutMs, readIceServers } from "./ice-servers";
 import type { UpEventName, UpEvents } from "./signaling-events";
@@ -66,26 +65,6 @@ export class SocketIoSignalingTransport extends StreamingSignalingTransport {
     return fallbackIceServers();
   }
 
-  requestTransmit(codename: string, uid: string): void {
-    this.send("request-transmit", { uid, codename });
-  }
-
-  releaseTransmit(uid: string): void {
-    this.send("release-transmit", { uid });
-  }
-
-  sendSignal(payload: JsonObject, toUid: string): void {
-    this.send("signal", { toUid, payload });
-  }
-
-  sendMicState(codename: string, enabled: boolean, uid: string): void {
-    this.send("mic-state", { uid, codename, enabled });
-  }
-
-  leaveRoom(uid: string): void {
-    this.send("leave-room", { uid });
-  }
-
   /** Closes the link and every stream. Sends no "leave-room": the session does that first. */
   async dispose(): Promise<void> {
     if (this.disposed) return;
@@ -96,7 +75,7 @@ export class SocketIoSignalingTransport extends StreamingSignalingTransport {
   }
 
   /** Dropped when there is no socket: before `connect` and after `dispose`. */
-  private send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
+  protected send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
     if (this.socket === null || this.channelId === null) return;
     this.socket.emit(event, { channelId: this.channelId, ...data });
   }
