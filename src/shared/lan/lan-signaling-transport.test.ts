@@ -1,5 +1,6 @@
+import { recordStreams } from "../../../tests/support/record-streams";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { firstValueFrom, map, type Observable } from "rxjs";
+import { firstValueFrom, map } from "rxjs";
 import { LocalSignalingHost } from "../../server/device/local-signaling-host";
 import { openNodeWebSocket } from "../../server/platform/node-web-socket";
 import { scheduleNodeTimeout } from "../../server/platform/node-timers";
@@ -40,27 +41,6 @@ async function realHost(pin: string | null = null) {
   return { host, port: await host.start() };
 }
 
-/** Every element of every stream, in arrival order, as [stream, element]. */
-function recordStreams(transport: LanSignalingTransport) {
-  const log: [string, unknown][] = [];
-  const streams: Record<string, Observable<unknown>> = {
-    connection: transport.onConnectionChange,
-    existingPeers: transport.onExistingPeers,
-    peerJoined: transport.onPeerJoined,
-    signal: transport.onSignal,
-    peerLeft: transport.onPeerLeft,
-    transmitter: transport.onTransmitterChanged,
-    busy: transport.onChannelBusy,
-    micState: transport.onMicState,
-    chat: transport.onChatMessage,
-  };
-  let completed = 0;
-  for (const [name, stream] of Object.entries(streams)) {
-    stream.subscribe({ next: (value) => log.push([name, value]), complete: () => completed++ });
-  }
-  return { log, completedStreams: () => completed };
-}
-
 /** Sends frames, then a closing marker, and resolves once the marker came through. */
 async function hostSays(
   host: ScriptedHost,
@@ -78,8 +58,8 @@ describe("LanSignalingTransport", () => {
     const { port } = await realHost("4821");
     const alpha = transportTo(port, "4821");
     const bravo = transportTo(port, "4821");
-    const alphaLog = recordStreams(alpha).log;
-    const bravoLog = recordStreams(bravo).log;
+    const alphaLog = recordStreams(alpha, { chat: alpha.onChatMessage }).log;
+    const bravoLog = recordStreams(bravo, { chat: bravo.onChatMessage }).log;
 
     await alpha.connect("ignored", "ALPHA", "a");
     const alphaHearsBravo = firstValueFrom(alpha.onPeerJoined);
@@ -190,7 +170,7 @@ describe("LanSignalingTransport", () => {
   it("turns what the host says into stream elements, dropping wrong shapes alone", async () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
-    const { log } = recordStreams(transport);
+    const { log } = recordStreams(transport, { chat: transport.onChatMessage });
     await transport.connect("ignored", "ALPHA", "a");
     await hostSays(host, transport, [
       ["transmitter-changed", null],
@@ -272,7 +252,7 @@ describe("LanSignalingTransport", () => {
   it("reports a dropped link once, and stays silent after dispose", async () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
-    const { log, completedStreams } = recordStreams(transport);
+    const { log, completedStreams } = recordStreams(transport, { chat: transport.onChatMessage });
     await transport.connect("ignored", "ALPHA", "a");
     host.dropConnection();
     await vi.waitFor(() => expect(log).toContainEqual(["connection", false]));
@@ -292,7 +272,7 @@ describe("LanSignalingTransport", () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
     await transport.connect("ignored", "ALPHA", "a");
-    const { log } = recordStreams(transport);
+    const { log } = recordStreams(transport, { chat: transport.onChatMessage });
     const disposing = transport.dispose();
     host.send("peer-joined", { uid: "c", codename: "CHARLIE" });
     host.send("chat-message", { fromUid: "c", text: "late" });

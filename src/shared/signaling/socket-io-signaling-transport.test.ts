@@ -1,5 +1,6 @@
+import { recordStreams } from "../../../tests/support/record-streams";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstValueFrom, map, type Observable } from "rxjs";
+import { firstValueFrom, map } from "rxjs";
 import { fetchHttpGet } from "../../server/platform/fetch-http-get";
 import {
   SocketIoScriptedServer,
@@ -48,26 +49,6 @@ function transportTo(url: string, dependencies = nodeDependencies) {
 async function joined(server: SocketIoScriptedServer, transport: SocketIoSignalingTransport) {
   await transport.connect("ch-1", "ALPHA", "a");
   await expect.poll(() => server.events).toContainEqual(joinAlpha);
-}
-
-/** Every element of every stream, in arrival order, as [stream, element]. */
-function recordStreams(transport: SocketIoSignalingTransport) {
-  const log: [string, unknown][] = [];
-  const streams: Record<string, Observable<unknown>> = {
-    connection: transport.onConnectionChange,
-    existingPeers: transport.onExistingPeers,
-    peerJoined: transport.onPeerJoined,
-    signal: transport.onSignal,
-    peerLeft: transport.onPeerLeft,
-    transmitter: transport.onTransmitterChanged,
-    busy: transport.onChannelBusy,
-    micState: transport.onMicState,
-  };
-  let completed = 0;
-  for (const [name, stream] of Object.entries(streams)) {
-    stream.subscribe({ next: (value) => log.push([name, value]), complete: () => completed++ });
-  }
-  return { log, completedStreams: () => completed };
 }
 
 describe("SocketIoSignalingTransport", () => {
