@@ -15,6 +15,9 @@ import type { OpenWebSocket } from "../../../src/shared/platform/web-socket-clie
 import { corruptRecords, inspectDatabase } from "./indexed-db-inspection";
 import { micOffSound, micOnSound } from "../../../src/client/features/ptt/services/audio-service";
 import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
+import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import { createChannel } from "./voice-channel";
+import { createVoice } from "./voice-session";
 
 // The real client, composed as the app composes it, for tests to drive with page.evaluate.
 
@@ -38,11 +41,12 @@ const countingOpenWebSocket: OpenWebSocket = async (url) => {
 };
 
 const storage = createIndexedDbSecureStorage();
+const tokens = createSecureSessionTokenStore(storage);
 const backend = createRemoteCloudBackend({
   url: apiUrlOf(window.location),
   openWebSocket: countingOpenWebSocket,
   schedule: scheduleBrowserTimeout,
-  tokens: createSecureSessionTokenStore(storage),
+  tokens,
   messaging: noPushMessaging,
 });
 
@@ -129,6 +133,10 @@ const harness = {
   },
   inspectSecureStorage: () => inspectDatabase(defaultSecureStorageName),
   corruptSecureEntry: (key: string) => corruptRecords(defaultSecureStorageName, key),
+  voice: createVoice(tokens),
+  /** A group channel of the signed-in agent with `others` as members too; its id. */
+  createChannel: (name: string, duplexMode: ChannelDuplexMode, others: string[]) =>
+    createChannel(backend, name, duplexMode, others),
 };
 
 declare global {

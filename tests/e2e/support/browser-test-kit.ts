@@ -41,6 +41,8 @@ export interface BrowserRun {
   openHarness(origin?: string): Promise<Page>;
   /** A new tab with any page of the node loaded. */
   openPage(path: string): Promise<Page>;
+  /** The harness page in a browser context of its own: its own storage, so its own agent. */
+  openIsolatedHarness(): Promise<Page>;
 }
 
 /**
@@ -83,8 +85,8 @@ export function browserTestKit() {
       const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
       cleanups.push(() => context.close());
       const origin = `http://localhost:${node.port}`;
-      const openAt = async (url: string) => {
-        const page = await context.newPage();
+      const openAt = async (url: string, inContext = context) => {
+        const page = await inContext.newPage();
         await page.goto(url);
         return page;
       };
@@ -94,6 +96,14 @@ export function browserTestKit() {
         origin,
         openHarness: (pageOrigin = origin) => openAt(`${pageOrigin}/`),
         openPage: (path) => openAt(`${origin}${path}`),
+        async openIsolatedHarness() {
+          // A persistent context still has a browser behind it that opens fresh contexts.
+          const browser = context.browser();
+          if (browser === null) throw new Error("The persistent context has no browser.");
+          const isolated = await browser.newContext();
+          cleanups.push(() => isolated.close());
+          return openAt(`${origin}/`, isolated);
+        },
       };
     },
   };

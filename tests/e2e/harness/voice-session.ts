@@ -1,0 +1,156 @@
+import { take, type Subscription } from "rxjs";
+import { PttMode } from "../../../src/client/core/settings/ptt-mode";
+import { AudioService } from "../../../src/client/features/ptt/services/audio-service";
+import { IosAudioSessionService } from "../../../src/client/features/ptt/services/ios-audio-session-service";
+import { PttController } from "../../../src/client/features/ptt/services/ptt-controller";
+import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
+import { BackgroundServiceController } from "../../../src/client/features/ptt/triggers/background-service-controller";
+import { HardwareKeyService } from "../../../src/client/features/ptt/triggers/hardware-key-service";
+import { MediaButtonService } from "../../../src/client/features/ptt/triggers/media-button-service";
+import { browserMicrophonePermission } from "../../../src/client/platform/web/browser-microphone-permission";
+import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
+import { browserVibrator } from "../../../src/client/platform/web/browser-vibrator";
+import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
+import { fetchHttpGet } from "../../../src/client/platform/web/fetch-http-get";
+import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
+import { createBrowserNativeBridge } from "../../../src/client/platform/web/native-bridge-browser";
+import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
+import { LanSignalingTransport } from "../../../src/shared/lan/lan-signaling-transport";
+import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import { SocketIoSignalingTransport } from "../../../src/shared/signaling/socket-io-signaling-transport";
+import { WebrtcService } from "../../../src/shared/voice/webrtc-service";
+import { inboundAudioEnergy, recordingWebrtcEngine } from "./voice-peer-connections";
+
+/** The learned talk key: the space bar's keyCode. */
+const talkKeyCode = 32;
+
+/** A `PttState` as tests read it: plain JSON, maps as objects. */
+export interface PttStateJson {
+  connected: boolean;
+  transmitting: boolean;
+  muted: boolean;
+  speakerOn: boolean;
+  remoteTransmitterCodename: string | null;
+  channelBusy: boolean;
+  joinFeed: string[];
+  activeTransmitters: Record<string, string>;
+}
+
+/** One push-to-talk session composed as the app composes it, with its remote audio playing. */
+function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
+  const { engine, connections } = recordingWebrtcEngine();
+  const mesh = new WebrtcService<MediaStream>({
+    engine,
+    schedule: scheduleBrowserTimeout,
+    signalingBaseUrl: window.location.origin,
+    createCloudTransport(baseUrl) {
+      const transport = new SocketIoSignalingTransport(baseUrl, {
+        httpGet: fetchHttpGet,
+        sessionToken: () => tokens.load(),
+      });
+      // Pressed the moment the room admits this agent: before any peer connection is up, so the
+      // floor holder is not yet shown and the request reaches the room.
+      if (pressOnAdmission) {
+        transport.onExistingPeers.pipe(take(1)).subscribe(() => controller.onPttDown());
+      }
+      return transport;
+    },
+  });
+  const audio = new AudioService({
+    createPlayer: createHtmlAudioPlayer,
+    vibrator: browserVibrator(),
+    microphone: browserMicrophonePermission,
+  });
+  const native = createBrowserNativeBridge();
+  const controller: PttController<MediaStream> = new PttController({
+    mesh,
+    audio,
+    background: new BackgroundServiceController(native),
+    audioSession: new IosAudioSessionService(),
+    hardwareKeys: new HardwareKeyService(window),
+    mediaButtons: new MediaButtonService(native),
+    schedule: scheduleBrowserTimeout,
+    mode: PttMode.hold,
+    learnedKey: talkKeyCode,
+  });
+  let remoteStreams: ReadonlyMap<string, MediaStream> = new Map();
+  const subscriptions: Subscription[] = [
+    controller.remoteStreams.subscribe((streams) => (remoteStreams = streams)),
+    playRemoteStreams(controller.remoteStreams, document.body),
+  ];
+  return {
+    controller,
+    energy: () => inboundAudioEnergy(connections, remoteStreams),
+    dispose() {
+      controller.dispose();
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      audio.dispose();
+    },
+  };
+}
+
+type Session = ReturnType<typeof openSession>;
+
+/** The page's voice: one session at a time, driven by tests through `vexorHarness.voice`. */
+export function createVoice(tokens: SessionTokenStore) {
+  let session: Session | null = null;
+  const current = (): Session => {
+    if (session === null) throw new Error("No voice session: join first.");
+    return session;
+  };
+  const start = (pressOnAdmission = false): Session => {
+    if (session !== null) throw new Error("A voice session is already open.");
+    session = openSession(tokens, pressOnAdmission);
+    return session;
+  };
+
+  return {
+    /** Joins a saved channel over the cloud transport, optionally pressing once admitted. */
+    join(
+      channelId: string,
+      name: string,
+      codename: string,
+      uid: string,
+      duplexMode: ChannelDuplexMode,
+      pressOnAdmission = false,
+    ): Promise<void> {
+      return start(pressOnAdmission).controller.join(channelId, name, codename, uid, {
+        duplexMode,
+      });
+    },
+    /** Joins a local room on its host's WebSocket. */
+    joinLocal(
+      host: string,
+      port: number,
+      pin: string | null,
+      codename: string,
+      uid: string,
+      duplexMode: ChannelDuplexMode,
+    ): Promise<void> {
+      const transport = new LanSignalingTransport(host, pin, port, {
+        openWebSocket: openBrowserWebSocket,
+        schedule: scheduleBrowserTimeout,
+      });
+      return start().controller.join(`${host}:${port}`, null, codename, uid, {
+        duplexMode,
+        transport,
+      });
+    },
+    press: () => current().controller.onPttDown(),
+    release: () => current().controller.onPttUp(),
+    state(): PttStateJson {
+      const state = current().controller.state;
+      return {
+        ...state,
+        joinFeed: [...state.joinFeed],
+        activeTransmitters: Object.fromEntries(state.activeTransmitters),
+      };
+    },
+    /** Inbound audio energy so far, per remote uid. */
+    energy: () => current().energy(),
+    dispose() {
+      current().dispose();
+      session = null;
+    },
+  };
+}
