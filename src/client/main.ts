@@ -1,5 +1,5 @@
 import { createStore } from "jotai/vanilla";
-import { composeCloud } from "./core/compose-cloud";
+import { composeApp } from "./core/compose-app";
 import { authStateProvider } from "./features/auth/providers/auth-providers";
 
 // The app's screens arrive with the UI kit; until then the page states the node and the agent.
@@ -22,7 +22,7 @@ Object.assign(document.body.style, {
 });
 show("> VEXOR NODE ONLINE");
 
-void composeCloud(store).then(() => {
+void composeApp(store).then(() => {
   const render = () => {
     const state = store.get(authStateProvider);
     if (state.state === "hasData") {

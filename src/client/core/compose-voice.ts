@@ -1,0 +1,70 @@
+import type { createStore } from "jotai/vanilla";
+import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
+import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
+import { WebrtcService } from "../../shared/voice/webrtc-service";
+import {
+  audioPlatformProvider,
+  pttPartsFactoryProvider,
+  type PttPartsFactory,
+} from "../features/ptt/providers/ptt-providers";
+import { IosAudioSessionService } from "../features/ptt/services/ios-audio-session-service";
+import { BackgroundServiceController } from "../features/ptt/triggers/background-service-controller";
+import { HardwareKeyService } from "../features/ptt/triggers/hardware-key-service";
+import { MediaButtonService } from "../features/ptt/triggers/media-button-service";
+import { browserMicrophonePermission } from "../platform/web/browser-microphone-permission";
+import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
+import { browserVibrator } from "../platform/web/browser-vibrator";
+import { browserWebrtcEngine } from "../platform/web/browser-webrtc-engine";
+import { fetchHttpGet } from "../platform/web/fetch-http-get";
+import { createHtmlAudioPlayer } from "../platform/web/html-audio-player";
+import { createBrowserNativeBridge } from "../platform/web/native-bridge-browser";
+import type { ClientConfig } from "./client-config";
+
+/**
+ * The parts of every push-to-talk session in this page: the browser's WebRTC, the cloud
+ * transport for saved channels (authenticated by the stored session token), the page's keys and
+ * its one native bridge.
+ */
+export function browserSessionParts(
+  signalingUrl: string,
+  tokens: SessionTokenStore,
+  engine: WebrtcEngine<MediaStream> = browserWebrtcEngine,
+): PttPartsFactory {
+  const native = createBrowserNativeBridge();
+  return (audio, mode, learnedKey) => ({
+    mesh: new WebrtcService<MediaStream>({
+      engine,
+      schedule: scheduleBrowserTimeout,
+      signalingBaseUrl: signalingUrl,
+      createCloudTransport: (baseUrl) =>
+        new SocketIoSignalingTransport(baseUrl, {
+          httpGet: fetchHttpGet,
+          sessionToken: () => tokens.load(),
+        }),
+    }),
+    audio,
+    background: new BackgroundServiceController(native),
+    audioSession: new IosAudioSessionService(),
+    hardwareKeys: new HardwareKeyService(window),
+    mediaButtons: new MediaButtonService(native),
+    schedule: scheduleBrowserTimeout,
+    mode,
+    learnedKey,
+  });
+}
+
+/** Sets the browser's audio and session parts into the store. */
+export function composeVoice(
+  store: ReturnType<typeof createStore>,
+  config: ClientConfig,
+  tokens: SessionTokenStore,
+): void {
+  store.set(audioPlatformProvider, {
+    createPlayer: createHtmlAudioPlayer,
+    vibrator: browserVibrator(),
+    microphone: browserMicrophonePermission,
+  });
+  const parts = browserSessionParts(config.signalingUrl, tokens);
+  store.set(pttPartsFactoryProvider, () => parts);
+}
