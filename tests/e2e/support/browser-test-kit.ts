@@ -1,49 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterEach, beforeAll } from "vitest";
-import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
-import { defaultConfig, type VexorConfig } from "../../../src/server/config";
-import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
+import type { VexorConfig } from "../../../src/server/config";
+import { startBrowserRun, type BrowserRun } from "./browser-run";
 import { harnessBuild } from "./harness-build";
 
-const chromiumFlags = [
-  "--use-fake-ui-for-media-stream",
-  "--use-fake-device-for-media-stream",
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-/** Debian's Chromium, headless, on a profile of its own. */
-function launchChromium(userDataDir: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
-  }
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: true,
-    // Chromium refuses to start as root with its sandbox on.
-    args: process.getuid?.() === 0 ? [...chromiumFlags, "--no-sandbox"] : chromiumFlags,
-  });
-}
-
-export interface BrowserRun {
-  node: RunningVexorNode;
-  /** The node's data folder (its SQLite file and mail outbox). */
-  dataDir: string;
-  /** The node as the page sees it: localhost, so the page is a secure context. */
-  origin: string;
-  /** A new tab with the harness page of `origin` loaded (the node's own unless given). */
-  openHarness(origin?: string): Promise<Page>;
-  /** A new tab with any page of the node loaded. */
-  openPage(path: string): Promise<Page>;
-  /** The harness page in a browser context of its own: its own storage, so its own agent. */
-  openIsolatedHarness(): Promise<Page>;
-}
+export type { BrowserRun } from "./browser-run";
 
 /**
  * A real Vexor node serving the harness page and a Chromium to open it, both new for each test
@@ -59,12 +19,6 @@ export function browserTestKit() {
     cleanups = [];
   });
 
-  const tempDir = (prefix: string) => {
-    const dir = mkdtempSync(join(tmpdir(), prefix));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    return dir;
-  };
-
   return {
     afterTest(cleanup: () => unknown) {
       cleanups.push(cleanup);
@@ -72,39 +26,9 @@ export function browserTestKit() {
 
     /** Starts a node (with any settings changed) and a Chromium for one test. */
     async start(settings: Partial<VexorConfig> = {}): Promise<BrowserRun> {
-      const dataDir = tempDir("vexor-e2e-node-");
-      const node = await startVexorNode({
-        ...defaultConfig,
-        ...settings,
-        port: 0,
-        host: "127.0.0.1",
-        clientDir: await harnessBuild(),
-        dataDir,
-      });
-      cleanups.push(() => node.close());
-      const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
-      cleanups.push(() => context.close());
-      const origin = `http://localhost:${node.port}`;
-      const openAt = async (url: string, inContext = context) => {
-        const page = await inContext.newPage();
-        await page.goto(url);
-        return page;
-      };
-      return {
-        node,
-        dataDir,
-        origin,
-        openHarness: (pageOrigin = origin) => openAt(`${pageOrigin}/`),
-        openPage: (path) => openAt(`${origin}${path}`),
-        async openIsolatedHarness() {
-          // A persistent context still has a browser behind it that opens fresh contexts.
-          const browser = context.browser();
-          if (browser === null) throw new Error("The persistent context has no browser.");
-          const isolated = await browser.newContext();
-          cleanups.push(() => isolated.close());
-          return openAt(`${origin}/`, isolated);
-        },
-      };
+      const run = await startBrowserRun(settings);
+      cleanups.push(() => run.stop());
+      return run;
     },
   };
 }

@@ -1,0 +1,107 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import type { MeasureBounds } from "./measure";
+import { percentile } from "./percentiles";
+
+const resultsFile = new URL("./results/voice.json", import.meta.url);
+
+export interface Spread95 {
+  p50: number;
+  p95: number;
+}
+
+const twoDecimals = (value: number) => Math.round(value * 100) / 100;
+
+export function spread95Of(samples: readonly number[]): Spread95 {
+  return {
+    p50: twoDecimals(percentile(samples, 50)),
+    p95: twoDecimals(percentile(samples, 95)),
+  };
+}
+
+export interface PressToEarResult {
+  samples: { vexor: number; floor: number };
+  vexorMs: Spread95;
+  floorMs: Spread95;
+  /** Vexor over the floor, percentile by percentile. */
+  ratio: Spread95;
+}
+
+export interface JoinResult {
+  agents: number;
+  joiners: number;
+  samples: number;
+  joinToFirstAudioMs: Spread95;
+}
+
+export function pressToEarResult(vexor: readonly number[], floor: readonly number[]) {
+  const vexorMs = spread95Of(vexor);
+  const floorMs = spread95Of(floor);
+  return {
+    samples: { vexor: vexor.length, floor: floor.length },
+    vexorMs,
+    floorMs,
+    ratio: {
+      p50: twoDecimals(vexorMs.p50 / floorMs.p50),
+      p95: twoDecimals(vexorMs.p95 / floorMs.p95),
+    },
+  } satisfies PressToEarResult;
+}
+
+/** Names read left to right; numbers line up on the right. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+      )
+      .join("  ");
+  const rule = widths.map((width) => "─".repeat(width)).join("  ");
+  return [line(header), rule, ...rows.map(line)].join("\n");
+}
+
+export function formatPressToEar(result: PressToEarResult): string {
+  const ms = ({ p50, p95 }: Spread95) => [p50.toFixed(2), p95.toFixed(2)];
+  return table(
+    ["press to ear", "samples", "p50 ms", "p95 ms"],
+    [
+      ["vexor (walkie-talkie)", String(result.samples.vexor), ...ms(result.vexorMs)],
+      ["floor (bare loopback)", String(result.samples.floor), ...ms(result.floorMs)],
+      ["ratio vexor / floor", "", ...ms(result.ratio).map((ratio) => `${ratio}×`)],
+    ],
+  );
+}
+
+export function formatJoins(results: readonly JoinResult[]): string {
+  return table(
+    ["join to first audio", "joiners", "samples", "p50 ms", "p95 ms"],
+    results.map((result) => [
+      `${result.agents} agents`,
+      String(result.joiners),
+      String(result.samples),
+      result.joinToFirstAudioMs.p50.toFixed(2),
+      result.joinToFirstAudioMs.p95.toFixed(2),
+    ]),
+  );
+}
+
+/** Writes the figures as printed and returns the file's path. */
+export async function writeVoiceResults(report: {
+  bounds: Record<string, MeasureBounds>;
+  pressToEar: PressToEarResult;
+  joinToFirstAudio: readonly JoinResult[];
+}): Promise<string> {
+  const document = {
+    benchmark: "voice",
+    measuredAt: new Date().toISOString(),
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+    ...report,
+  };
+  await mkdir(new URL(".", resultsFile), { recursive: true });
+  await writeFile(resultsFile, `${JSON.stringify(document, null, 2)}\n`);
+  return fileURLToPath(resultsFile);
+}

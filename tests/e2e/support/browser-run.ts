@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
+import { defaultConfig, type VexorConfig } from "../../../src/server/config";
+import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
+import { harnessBuild } from "./harness-build";
+
+const chromiumFlags = [
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Debian's Chromium, headless, on a profile of its own. */
+function launchChromium(userDataDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
+  }
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on.
+    args: process.getuid?.() === 0 ? [...chromiumFlags, "--no-sandbox"] : chromiumFlags,
+  });
+}
+
+export interface BrowserRun {
+  node: RunningVexorNode;
+  /** The node's data folder (its SQLite file and mail outbox). */
+  dataDir: string;
+  /** The node as the page sees it: localhost, so the page is a secure context. */
+  origin: string;
+  /** A new tab with the harness page of `origin` loaded (the node's own unless given). */
+  openHarness(origin?: string): Promise<Page>;
+  /** A new tab with any page of the node loaded. */
+  openPage(path: string): Promise<Page>;
+  /**
+   * The harness page in a browser context of its own: its own storage, so its own agent. An
+   * init script runs in that context before any page script.
+   */
+  openIsolatedHarness(initScript?: string): Promise<Page>;
+}
+
+/** A started run and what stops it: the node, the Chromium and their folders. */
+export interface StoppableBrowserRun extends BrowserRun {
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a real Vexor node serving the harness page (with any settings changed) and a Chromium
+ * to open it. Free of test hooks, so a benchmark can use it too.
+ */
+export async function startBrowserRun(
+  settings: Partial<VexorConfig> = {},
+): Promise<StoppableBrowserRun> {
+  const cleanups: (() => unknown)[] = [];
+  const stop = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  };
+  const tempDir = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+  try {
+    const dataDir = tempDir("vexor-e2e-node-");
+    const node = await startVexorNode({
+      ...defaultConfig,
+      ...settings,
+      port: 0,
+      host: "127.0.0.1",
+      clientDir: await harnessBuild(),
+      dataDir,
+    });
+    cleanups.push(() => node.close());
+    const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
+    cleanups.push(() => context.close());
+    const origin = `http://localhost:${node.port}`;
+    const openAt = async (url: string, inContext = context) => {
+      const page = await inContext.newPage();
+      await page.goto(url);
+      return page;
+    };
+    return {
+      node,
+      dataDir,
+      origin,
+      openHarness: (pageOrigin = origin) => openAt(`${pageOrigin}/`),
+      openPage: (path) => openAt(`${origin}${path}`),
+      async openIsolatedHarness(initScript) {
+        // A persistent context still has a browser behind it that opens fresh contexts.
+        const browser = context.browser();
+        if (browser === null) throw new Error("The persistent context has no browser.");
+        const isolated = await browser.newContext();
+        cleanups.push(() => isolated.close());
+        if (initScript !== undefined) await isolated.addInitScript(initScript);
+        return openAt(`${origin}/`, isolated);
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
