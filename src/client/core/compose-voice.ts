@@ -1,5 +1,6 @@
 import type { createStore } from "jotai/vanilla";
 import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
 import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
 import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
 import { WebrtcService } from "../../shared/voice/webrtc-service";
@@ -21,15 +22,33 @@ import { createHtmlAudioPlayer } from "../platform/web/html-audio-player";
 import { createBrowserNativeBridge } from "../platform/web/native-bridge-browser";
 import type { ClientConfig } from "./client-config";
 
+/** The transport of a saved channel, authenticated by the stored session token. */
+export function browserCloudTransport(
+  baseUrl: string,
+  tokens: SessionTokenStore,
+): SocketIoSignalingTransport {
+  return new SocketIoSignalingTransport(baseUrl, {
+    httpGet: fetchHttpGet,
+    sessionToken: () => tokens.load(),
+  });
+}
+
+export interface BrowserSessionOptions {
+  engine?: WebrtcEngine<MediaStream>;
+  createCloudTransport?: (baseUrl: string) => SignalingTransport;
+}
+
 /**
  * The parts of every push-to-talk session in this page: the browser's WebRTC, the cloud
- * transport for saved channels (authenticated by the stored session token), the page's keys and
- * its one native bridge.
+ * transport for saved channels, the page's keys and its one native bridge.
  */
 export function browserSessionParts(
   signalingUrl: string,
   tokens: SessionTokenStore,
-  engine: WebrtcEngine<MediaStream> = browserWebrtcEngine,
+  {
+    engine = browserWebrtcEngine,
+    createCloudTransport = (baseUrl) => browserCloudTransport(baseUrl, tokens),
+  }: BrowserSessionOptions = {},
 ): PttPartsFactory {
   const native = createBrowserNativeBridge();
   return (audio, mode, learnedKey) => ({
@@ -37,11 +56,7 @@ export function browserSessionParts(
       engine,
       schedule: scheduleBrowserTimeout,
       signalingBaseUrl: signalingUrl,
-      createCloudTransport: (baseUrl) =>
-        new SocketIoSignalingTransport(baseUrl, {
-          httpGet: fetchHttpGet,
-          sessionToken: () => tokens.load(),
-        }),
+      createCloudTransport,
     }),
     audio,
     background: new BackgroundServiceController(native),

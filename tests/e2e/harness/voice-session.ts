@@ -1,24 +1,17 @@
 import { take, type Subscription } from "rxjs";
+import { browserCloudTransport, browserSessionParts } from "../../../src/client/core/compose-voice";
 import { PttMode } from "../../../src/client/core/settings/ptt-mode";
 import { AudioService } from "../../../src/client/features/ptt/services/audio-service";
-import { IosAudioSessionService } from "../../../src/client/features/ptt/services/ios-audio-session-service";
 import { PttController } from "../../../src/client/features/ptt/services/ptt-controller";
 import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
-import { BackgroundServiceController } from "../../../src/client/features/ptt/triggers/background-service-controller";
-import { HardwareKeyService } from "../../../src/client/features/ptt/triggers/hardware-key-service";
-import { MediaButtonService } from "../../../src/client/features/ptt/triggers/media-button-service";
 import { browserMicrophonePermission } from "../../../src/client/platform/web/browser-microphone-permission";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
 import { browserVibrator } from "../../../src/client/platform/web/browser-vibrator";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
-import { fetchHttpGet } from "../../../src/client/platform/web/fetch-http-get";
 import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
-import { createBrowserNativeBridge } from "../../../src/client/platform/web/native-bridge-browser";
 import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
 import { LanSignalingTransport } from "../../../src/shared/lan/lan-signaling-transport";
 import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
-import { SocketIoSignalingTransport } from "../../../src/shared/signaling/socket-io-signaling-transport";
-import { WebrtcService } from "../../../src/shared/voice/webrtc-service";
 import { inboundAudioEnergy, recordingWebrtcEngine } from "./voice-peer-connections";
 
 /** The learned talk key: the space bar's keyCode. */
@@ -39,15 +32,10 @@ export interface PttStateJson {
 /** One push-to-talk session composed as the app composes it, with its remote audio playing. */
 function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
   const { engine, connections } = recordingWebrtcEngine();
-  const mesh = new WebrtcService<MediaStream>({
+  const makeParts = browserSessionParts(window.location.origin, tokens, {
     engine,
-    schedule: scheduleBrowserTimeout,
-    signalingBaseUrl: window.location.origin,
     createCloudTransport(baseUrl) {
-      const transport = new SocketIoSignalingTransport(baseUrl, {
-        httpGet: fetchHttpGet,
-        sessionToken: () => tokens.load(),
-      });
+      const transport = browserCloudTransport(baseUrl, tokens);
       // Pressed the moment the room admits this agent: before any peer connection is up, so the
       // floor holder is not yet shown and the request reaches the room.
       if (pressOnAdmission) {
@@ -61,18 +49,8 @@ function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
     vibrator: browserVibrator(),
     microphone: browserMicrophonePermission,
   });
-  const native = createBrowserNativeBridge();
-  const controller: PttController<MediaStream> = new PttController({
-    mesh,
-    audio,
-    background: new BackgroundServiceController(native),
-    audioSession: new IosAudioSessionService(),
-    hardwareKeys: new HardwareKeyService(window),
-    mediaButtons: new MediaButtonService(native),
-    schedule: scheduleBrowserTimeout,
-    mode: PttMode.hold,
-    learnedKey: talkKeyCode,
-  });
+  const parts = makeParts(audio, PttMode.hold, talkKeyCode);
+  const controller = new PttController(parts) as PttController<MediaStream>;
   let remoteStreams: ReadonlyMap<string, MediaStream> = new Map();
   const subscriptions: Subscription[] = [
     controller.remoteStreams.subscribe((streams) => (remoteStreams = streams)),
