@@ -15,6 +15,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ["src/client/public/**/*.js"],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Shared code runs in the browser and in the node: no platform may leak into it.
     files: ["src/shared/**/*.ts"],
     ignores: ["src/shared/**/*.test.ts"],

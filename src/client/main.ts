@@ -22,6 +22,12 @@ Object.assign(document.body.style, {
 });
 show("> VEXOR NODE ONLINE");
 
+// The app shell is kept by a service worker, so Vexor opens without a network; browsers offer
+// service workers only to secure origins (https, or localhost).
+if ("serviceWorker" in navigator) {
+  void navigator.serviceWorker.register("/service-worker.js").catch(() => undefined);
+}
+
 void composeApp(store).then(() => {
   const render = () => {
     const state = store.get(authStateProvider);

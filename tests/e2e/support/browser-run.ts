@@ -53,7 +53,8 @@ export interface StoppableBrowserRun extends BrowserRun {
 }
 
 /**
- * Starts a real Vexor node serving the harness page (with any settings changed) and a Chromium
+ * Starts a real Vexor node serving the harness page (with any settings changed, `clientDir` to
+ * serve another build) and a Chromium
  * to open it. Free of test hooks, so a benchmark can use it too.
  */
 export async function startBrowserRun(
@@ -75,7 +76,7 @@ export async function startBrowserRun(
       ...settings,
       port: 0,
       host: "127.0.0.1",
-      clientDir: await harnessBuild(),
+      clientDir: settings.clientDir ?? (await harnessBuild()),
       dataDir,
     });
     cleanups.push(() => node.close());
