@@ -1,6 +1,9 @@
 import type { createStore } from "jotai/vanilla";
 import { createIndexedDbSecureStorage } from "../platform/web/indexed-db-secure-storage";
+import { pageLifecycle } from "../platform/web/page-lifecycle";
 import { createSecureSessionTokenStore } from "../platform/web/secure-session-token-store";
+import { createWebAuthnBiometrics } from "../platform/web/webauthn-biometrics";
+import { appLockPlatformProvider } from "./app_lock/app-lock-providers";
 import { fetchClientConfig, type ClientConfig } from "./client-config";
 import { composeCloud } from "./compose-cloud";
 import { composeVoice } from "./compose-voice";
@@ -8,8 +11,15 @@ import { composeVoice } from "./compose-voice";
 /** Puts together the app's services from what the serving node says about itself. */
 export async function composeApp(store: ReturnType<typeof createStore>): Promise<ClientConfig> {
   const config = await fetchClientConfig();
-  const tokens = createSecureSessionTokenStore(createIndexedDbSecureStorage());
+  const secure = createIndexedDbSecureStorage();
+  const tokens = createSecureSessionTokenStore(secure);
   composeCloud(store, config, tokens);
   composeVoice(store, config, tokens);
+  store.set(appLockPlatformProvider, {
+    secure,
+    biometrics: createWebAuthnBiometrics(secure),
+    lifecycle: pageLifecycle,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
   return config;
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject, firstValueFrom } from "rxjs";
 import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
+import { createWebAuthnBiometrics } from "../../../src/client/platform/web/webauthn-biometrics";
 import { apiUrlOf } from "../../../src/client/platform/web/api-url";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
@@ -119,6 +120,7 @@ async function followRemoteStreams(): Promise<[string, boolean][][]> {
 }
 
 const harness = {
+  biometrics: createWebAuthnBiometrics(storage),
   playBothCues,
   followRemoteStreams,
   backend,
