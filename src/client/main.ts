@@ -1,5 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import { composeApp } from "./core/compose-app";
+import { installTheme } from "./core/theme/install-theme";
 import { authStateProvider } from "./features/auth/providers/auth-providers";
 
 // The app's screens arrive with the UI kit; until then the page states the node and the agent.
@@ -10,15 +11,12 @@ function show(line: string): void {
   if (root) root.textContent = line;
 }
 
+installTheme(document);
 Object.assign(document.body.style, {
   margin: "0",
   minHeight: "100vh",
   display: "grid",
   placeItems: "center",
-  background: "#000",
-  color: "#00ff41",
-  fontFamily: "ui-monospace, monospace",
-  letterSpacing: "0.08em",
 });
 show("> VEXOR NODE ONLINE");
 

@@ -1,10 +1,14 @@
 import type { CSSProperties } from "react";
+import { colorVar } from "../../../core/theme/app-colors";
+import { appFontFamily, AppText } from "../../../core/theme/app-text";
 
-/** The `body` text style, the default of the cursor and the ellipsis. */
+const { letterSpacing, size, color, weight } = AppText.body;
+
+/** The theme's `body` text style, the default of the cursor and the ellipsis. */
 export const bodyTextStyle: CSSProperties = {
-  fontFamily: '"Share Tech Mono", monospace',
-  fontSize: "14px",
-  letterSpacing: "0.3px",
-  fontWeight: 400,
-  color: "var(--vexor-green)",
+  fontFamily: appFontFamily,
+  fontSize: `${size}px`,
+  letterSpacing: `${letterSpacing}px`,
+  fontWeight: weight,
+  color: colorVar(color),
 };
