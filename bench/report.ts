@@ -1,3 +1,4 @@
+import { textTable } from "./text-table";
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { MeasureBounds } from "./measure";
@@ -27,18 +28,7 @@ export function formatTable(results: readonly ScenarioResult[]): string {
       p99.toFixed(2),
     ]),
   ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  // The scenario reads left to right; numbers line up on the right.
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-      )
-      .join("  ");
-  const rule = widths.map((width) => "─".repeat(width)).join("  ");
-  return [line(header), rule, ...rows.map(line)].join("\n");
+  return textTable(header, rows);
 }
 
 /** Writes the table's figures, rounded the same way, and returns the file's path. */

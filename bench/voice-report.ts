@@ -1,3 +1,4 @@
+import { textTable } from "./text-table";
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { MeasureBounds } from "./measure";
@@ -48,24 +49,9 @@ export function pressToEarResult(vexor: readonly number[], floor: readonly numbe
   } satisfies PressToEarResult;
 }
 
-/** Names read left to right; numbers line up on the right. */
-function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-      )
-      .join("  ");
-  const rule = widths.map((width) => "─".repeat(width)).join("  ");
-  return [line(header), rule, ...rows.map(line)].join("\n");
-}
-
 export function formatPressToEar(result: PressToEarResult): string {
   const ms = ({ p50, p95 }: Spread95) => [p50.toFixed(2), p95.toFixed(2)];
-  return table(
+  return textTable(
     ["press to ear", "samples", "p50 ms", "p95 ms"],
     [
       ["vexor (walkie-talkie)", String(result.samples.vexor), ...ms(result.vexorMs)],
@@ -76,7 +62,7 @@ export function formatPressToEar(result: PressToEarResult): string {
 }
 
 export function formatJoins(results: readonly JoinResult[]): string {
-  return table(
+  return textTable(
     ["join to first audio", "joiners", "samples", "p50 ms", "p95 ms"],
     results.map((result) => [
       `${result.agents} agents`,

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
 import type { JsonObject } from "../src/shared/json";
 import { ApiBenchClient } from "./api-bench-client";
+import { textTable } from "./text-table";
 import { spreadOf, type Spread } from "./percentiles";
 
 const scenarios = [
@@ -121,12 +122,7 @@ function formatTable(results: readonly WriteToSnapshotResult[]): string {
     String(r.samples),
     ...[r.deliveryMs, r.lastDeliveryMs].flatMap(({ p50, p99 }) => [p50.toFixed(2), p99.toFixed(2)]),
   ]);
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((row) => row[i].length)),
-  );
-  const line = (cells: readonly string[]) =>
-    cells.map((cell, i) => cell.padStart(widths[i])).join("  ");
-  return [line(header), widths.map((w) => "─".repeat(w)).join("  "), ...rows.map(line)].join("\n");
+  return textTable(header, rows);
 }
 
 export async function runWriteToSnapshotBench(): Promise<void> {
