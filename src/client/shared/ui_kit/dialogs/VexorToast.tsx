@@ -1,0 +1,56 @@
+import { useEffect, useState } from "react";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { frame } from "./frame";
+
+export const toastShownMs = 2000;
+export const toastAnimationMs = 220;
+
+export interface VexorToastProps {
+  message: string;
+  /** Called once the exit animation has ended. */
+  onGone: () => void;
+}
+
+/** The success line that slides in under the top edge and leaves by itself. */
+export function VexorToast({ message, onGone }: VexorToastProps) {
+  const [phase, setPhase] = useState<"before" | "shown" | "leaving">("before");
+
+  // Both timers start with the entry animation; unmounting early cancels them.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPhase("shown"));
+    const leave = setTimeout(() => setPhase("leaving"), toastShownMs);
+    const gone = setTimeout(onGone, toastShownMs + toastAnimationMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(leave);
+      clearTimeout(gone);
+    };
+  }, [onGone]);
+
+  const visible = phase === "shown";
+  const easing = phase === "leaving" ? "ease-in" : "ease-out";
+  return (
+    <div
+      role="status"
+      className={textClass("body")}
+      style={{
+        position: "fixed",
+        top: "calc(env(safe-area-inset-top, 0px) + 12px)",
+        left: 20,
+        right: 20,
+        boxSizing: "border-box",
+        padding: "12px 14px",
+        background: colorVar("fieldFill"),
+        ...frame("green"),
+        color: colorVar("green"),
+        opacity: visible ? 1 : 0,
+        transform: visible ? "none" : "translateY(-40%)",
+        transition: `opacity ${toastAnimationMs}ms ${easing}, transform ${toastAnimationMs}ms ${easing}`,
+        pointerEvents: "none",
+      }}
+    >
+      {`> SUCCESS: ${message.toUpperCase()}`}
+    </div>
+  );
+}
