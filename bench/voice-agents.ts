@@ -2,15 +2,11 @@
 // node, each with the tone probe installed before the page loads.
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import type { Page } from "playwright-core";
 import type { ChannelDuplexMode } from "../src/shared/signaling/signaling-events";
 import type { BrowserRun } from "../tests/e2e/support/browser-run";
+import { signUp, type Agent } from "../tests/e2e/support/harness-agents";
 
-export interface Agent {
-  page: Page;
-  codename: string;
-  uid: string;
-}
+export type { Agent };
 
 /** How long any one step in a page may take before the run counts as stuck. */
 export const stepTimeoutMs = 15_000;
@@ -28,19 +24,6 @@ export async function probeScript(): Promise<string> {
   return outputFiles[0].text;
 }
 
-/** A page of its own context with the probe, signed up as `codename`. */
-export async function signUp(run: BrowserRun, probe: string, codename: string): Promise<Agent> {
-  const page = await run.openIsolatedHarness(probe);
-  const uid = await page.evaluate(async (email) => {
-    const { account } = await window.vexorHarness.backend.auth.createAccount(
-      email,
-      "correct horse",
-    );
-    return account.uid;
-  }, `${codename.toLowerCase()}@vexor.test`);
-  return { page, codename, uid };
-}
-
 /** Signs up one agent per codename; the first creates a channel with all of them as members. */
 export async function signUpChannel(
   run: BrowserRun,
@@ -48,7 +31,7 @@ export async function signUpChannel(
   codenames: readonly string[],
   duplexMode: ChannelDuplexMode,
 ): Promise<{ agents: Agent[]; channelId: string }> {
-  const agents = await Promise.all(codenames.map((codename) => signUp(run, probe, codename)));
+  const agents = await Promise.all(codenames.map((codename) => signUp(run, codename, probe)));
   const channelId = await agents[0].page.evaluate(
     ([mode, others]) => window.vexorHarness.createChannel("BENCH", mode, others),
     [duplexMode, agents.slice(1).map((agent) => agent.uid)] as const,

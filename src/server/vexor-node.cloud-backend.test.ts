@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { noPushMessaging } from "../shared/backend/no-push-messaging";
 import type { CloudBackend } from "../shared/backend/cloud-backend";
@@ -65,16 +66,7 @@ beforeAll(async () => {
   node = await startVexorNode({ ...defaultConfig, port: 0, host: "127.0.0.1", dataDir });
   ghost = await agent("ghost@vexor.test");
   ink = await agent("ink@vexor.test");
-  channelId = await ghost.backend.documents.add("channels", {
-    name: "NIGHT OWLS",
-    type: "group",
-    code: "NX42",
-    createdBy: ghost.uid,
-    members: [ghost.uid],
-    admins: [ghost.uid],
-    createdAt: FieldValue.serverTimestamp(),
-    duplexMode: "walkieTalkie",
-  });
+  channelId = await ghost.backend.documents.add("channels", nightOwlsChannel(ghost.uid));
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { SocketIoRoomClient } from "../../tests/support/socket-io-room-client";
 import { noPushMessaging } from "../shared/backend/no-push-messaging";
@@ -77,16 +78,7 @@ describe("the node's signaling", () => {
     const ghost = await agent("ghost@vexor.test");
     const ink = await agent("ink@vexor.test");
     const outsider = await agent("outsider@vexor.test");
-    const channelId = await ghost.backend.documents.add("channels", {
-      name: "NIGHT OWLS",
-      type: "group",
-      code: "NX42",
-      createdBy: ghost.uid,
-      members: [ghost.uid],
-      admins: [ghost.uid],
-      createdAt: FieldValue.serverTimestamp(),
-      duplexMode: "walkieTalkie",
-    });
+    const channelId = await ghost.backend.documents.add("channels", nightOwlsChannel(ghost.uid));
     await ghost.backend.documents.update(`channels/${channelId}`, {
       members: FieldValue.arrayUnion(ink.uid),
     });

@@ -1,8 +1,8 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
 import { ChannelDuplexMode } from "../../src/shared/signaling/signaling-events";
-import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
+import { browserTestKit } from "./support/browser-test-kit";
+import { signUp, type Agent } from "./support/harness-agents";
 
 const kit = browserTestKit();
 
@@ -17,25 +17,6 @@ const audioTimeout = { timeout: 15_000 };
 // silence frames, which Chromium decodes at the lowest level: under 1e-9 a second.
 const heardRise = 0.01;
 const silentRise = 1e-6;
-
-interface Agent {
-  page: Page;
-  codename: string;
-  uid: string;
-}
-
-/** A signed-up agent on a harness page of its own browser context. */
-async function signUp(run: BrowserRun, codename: string): Promise<Agent> {
-  const page = await run.openIsolatedHarness();
-  const uid = await page.evaluate(async (email) => {
-    const { account } = await window.vexorHarness.backend.auth.createAccount(
-      email,
-      "correct horse",
-    );
-    return account.uid;
-  }, `${codename.toLowerCase()}@vexor.test`);
-  return { page, codename, uid };
-}
 
 function join(agent: Agent, channelId: string, mode: ChannelDuplexMode, pressOnAdmission = false) {
   return agent.page.evaluate(
