@@ -1,24 +1,16 @@
+import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
+import { createElement, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { VexorApp } from "./app/VexorApp";
 import { composeApp } from "./core/compose-app";
 import { installTheme } from "./core/theme/install-theme";
-import { authStateProvider } from "./features/auth/providers/auth-providers";
 
-// The app's screens arrive with the UI kit; until then the page states the node and the agent.
 const root = document.getElementById("root");
 const store = createStore();
 
-function show(line: string): void {
-  if (root) root.textContent = line;
-}
-
 installTheme(document);
-Object.assign(document.body.style, {
-  margin: "0",
-  minHeight: "100vh",
-  display: "grid",
-  placeItems: "center",
-});
-show("> VEXOR NODE ONLINE");
+if (root) Object.assign(root.style, { display: "block", height: "100dvh", overflow: "hidden" });
 
 // The app shell is kept by a service worker, so Vexor opens without a network; browsers offer
 // service workers only to secure origins (https, or localhost).
@@ -27,16 +19,8 @@ if ("serviceWorker" in navigator) {
 }
 
 void composeApp(store).then(() => {
-  const render = () => {
-    const state = store.get(authStateProvider);
-    if (state.state === "hasData") {
-      show(
-        state.data
-          ? `> AGENT ${state.data.uid} SIGNED IN`
-          : "> VEXOR NODE ONLINE — NO AGENT SIGNED IN",
-      );
-    }
-  };
-  store.sub(authStateProvider, render);
-  render();
+  if (!root) return;
+  createRoot(root).render(
+    createElement(StrictMode, null, createElement(Provider, { store }, createElement(VexorApp))),
+  );
 });

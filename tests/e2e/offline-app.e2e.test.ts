@@ -1,25 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { browserTestKit } from "./support/browser-test-kit";
+import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-const viteConfig = fileURLToPath(new URL("../../vite.config.ts", import.meta.url));
-
-/** The app as `npm run build` makes it, in a folder of its own. */
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "vexor-e2e-app-"));
-  kit.afterTest(() => rmSync(outDir, { recursive: true, force: true }));
-  await build({ configFile: viteConfig, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
+// The app is built once for the file, before the clock of the first test starts.
+beforeAll(() => appBuild(), 180_000);
 
 describe("the installed app", () => {
   it("opens without a network once it has been opened, and offers a manifest", async () => {
-    const run = await kit.start({ clientDir: await buildApp() });
+    const run = await kit.start({ clientDir: await appBuild() });
     const page = await run.openPage("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -37,8 +26,9 @@ describe("the installed app", () => {
     expect(manifest).toMatchObject({ name: "VEXOR", display: "standalone" });
 
     await page.context().setOffline(true);
-    await page.reload();
-    await expect.poll(() => page.textContent("#root")).toMatch(/^> VEXOR NODE ONLINE/);
+    // Any of the app's paths opens from the kept shell.
+    await page.goto(`${run.origin}/splash`);
+    await page.getByText("SECURE VOICE TRANSMISSION").waitFor();
     const apiCached = await page.evaluate(async () =>
       (await caches.keys()).length === 0
         ? false

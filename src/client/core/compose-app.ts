@@ -1,4 +1,7 @@
 import type { createStore } from "jotai/vanilla";
+import { connectivityProvider } from "../app/connectivity-provider";
+import { browserConnectivity } from "../platform/web/browser-connectivity";
+import { browserHistory } from "../platform/web/browser-history";
 import { createIndexedDbSecureStorage } from "../platform/web/indexed-db-secure-storage";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import { createSecureSessionTokenStore } from "../platform/web/secure-session-token-store";
@@ -7,6 +10,7 @@ import { appLockPlatformProvider } from "./app_lock/app-lock-providers";
 import { fetchClientConfig, type ClientConfig } from "./client-config";
 import { composeCloud } from "./compose-cloud";
 import { composeVoice } from "./compose-voice";
+import { browserHistoryProvider } from "./router/router-provider";
 
 /** Puts together the app's services from what the serving node says about itself. */
 export async function composeApp(store: ReturnType<typeof createStore>): Promise<ClientConfig> {
@@ -21,5 +25,7 @@ export async function composeApp(store: ReturnType<typeof createStore>): Promise
     lifecycle: pageLifecycle,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
+  store.set(browserHistoryProvider, browserHistory);
+  store.set(connectivityProvider, browserConnectivity);
   return config;
 }

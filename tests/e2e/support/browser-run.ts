@@ -1,11 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
 import { defaultConfig, type VexorConfig } from "../../../src/server/config";
 import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
-import { harnessBuild } from "./harness-build";
+import { harnessBuild } from "./client-builds";
 
 const chromiumFlags = [
   "--use-fake-ui-for-media-stream",
@@ -45,6 +50,8 @@ export interface BrowserRun {
    * init script runs in that context before any page script.
    */
   openIsolatedHarness(initScript?: string): Promise<Page>;
+  /** A browser context of its own (its own storage), closed when the run stops. */
+  openContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /** A started run and what stops it: the node, the Chromium and their folders. */
@@ -83,6 +90,14 @@ export async function startBrowserRun(
     const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
     cleanups.push(() => context.close());
     const origin = `http://localhost:${node.port}`;
+    const openContext = async (options?: BrowserContextOptions) => {
+      // A persistent context still has a browser behind it that opens fresh contexts.
+      const browser = context.browser();
+      if (browser === null) throw new Error("The persistent context has no browser.");
+      const opened = await browser.newContext(options);
+      cleanups.push(() => opened.close());
+      return opened;
+    };
     const openAt = async (url: string, inContext = context) => {
       const page = await inContext.newPage();
       await page.goto(url);
@@ -95,14 +110,11 @@ export async function startBrowserRun(
       openHarness: (pageOrigin = origin) => openAt(`${pageOrigin}/`),
       openPage: (path) => openAt(`${origin}${path}`),
       async openIsolatedHarness(initScript) {
-        // A persistent context still has a browser behind it that opens fresh contexts.
-        const browser = context.browser();
-        if (browser === null) throw new Error("The persistent context has no browser.");
-        const isolated = await browser.newContext();
-        cleanups.push(() => isolated.close());
+        const isolated = await openContext();
         if (initScript !== undefined) await isolated.addInitScript(initScript);
         return openAt(`${origin}/`, isolated);
       },
+      openContext,
       stop,
     };
   } catch (error) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll } from "vitest";
 import type { VexorConfig } from "../../../src/server/config";
 import { startBrowserRun, type BrowserRun } from "./browser-run";
-import { harnessBuild } from "./harness-build";
+import { harnessBuild } from "./client-builds";
 
 export type { BrowserRun } from "./browser-run";
 

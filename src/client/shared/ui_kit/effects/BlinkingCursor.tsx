@@ -1,10 +1,12 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { bodyTextStyle } from "./body-text-style";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+
+const bodyText = inlineTextStyle("body");
 
 const halfCycleMs = 500;
 
 /** An underscore shown for the first half of each second and hidden for the second. */
-export function BlinkingCursor({ textStyle = bodyTextStyle }: { textStyle?: CSSProperties }) {
+export function BlinkingCursor({ textStyle = bodyText }: { textStyle?: CSSProperties }) {
   const [visible, setVisible] = useState(true);
 
   useEffect(() => {

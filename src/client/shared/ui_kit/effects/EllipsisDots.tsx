@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
-import { bodyTextStyle } from "./body-text-style";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+
+const bodyText = inlineTextStyle("body");
 
 // A 900 ms cycle in equal thirds: ".", "..", "...".
 const thirdMs = 300;
@@ -13,5 +15,5 @@ export function EllipsisDots() {
     return () => clearInterval(timer);
   }, []);
 
-  return <span style={bodyTextStyle}>{".".repeat(dots)}</span>;
+  return <span style={bodyText}>{".".repeat(dots)}</span>;
 }

@@ -1,0 +1,147 @@
+// Renders every screen of the app, dark and light, into docs/screens/ with Chromium, so the look
+// can be reviewed without running the app. The agent and the node are made for the run.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import {
+  emailField,
+  hideAndShowPage,
+  newAppAgent,
+  signInInApp,
+  signUpInApp,
+  type AppAgent,
+} from "../tests/e2e/support/app-agents";
+import { startBrowserRun, type BrowserRun } from "../tests/e2e/support/browser-run";
+import { appBuild } from "../tests/e2e/support/client-builds";
+
+const screensDir = fileURLToPath(new URL("../docs/screens", import.meta.url));
+/** A phone held upright. */
+const viewport = { width: 390, height: 844 };
+/** Time for typed lines and fades to come to rest. */
+const settleMs = 1200;
+
+type Mode = "dark" | "light";
+
+interface Shot {
+  name: string;
+  /** Shorter for a screen that moves on by itself. */
+  settleMs?: number;
+  /** Brings the page to the screen; resolves once it shows. */
+  show(page: Page, run: BrowserRun, agent: AppAgent): Promise<void>;
+}
+
+const at = (path: string, marker: string): Shot["show"] => {
+  return async (page, run) => {
+    await page.goto(`${run.origin}${path}`);
+    await page.getByText(marker).first().waitFor();
+  };
+};
+
+const signedOutShots: Shot[] = [
+  { name: "splash", settleMs: 0, show: at("/splash", "> INITIALIZING...") },
+  { name: "onboarding", show: at("/onboarding", "> BOOT SEQUENCE 1/3") },
+  { name: "signup", show: at("/signup", "CREATE AGENT PROFILE") },
+  { name: "signin", show: at("/signin", "AGENT AUTHENTICATION") },
+  {
+    name: "signin-error",
+    show: async (page, run, agent) => {
+      await signInInApp(page, run.origin, agent.email, "wrong horse");
+      await page.getByText("> ERROR: INCORRECT EMAIL OR ACCESS KEY.").waitFor();
+    },
+  },
+  { name: "forgot-password", show: at("/forgot-password", "KEY RECOVERY") },
+  {
+    name: "forgot-password-sent",
+    show: async (page, run, agent) => {
+      await at("/forgot-password", "KEY RECOVERY")(page, run, agent);
+      await emailField(page).fill(agent.email);
+      await page.getByRole("button", { name: "[ SEND RESET LINK ]" }).click();
+      await page.getByText("> TRANSMISSION SENT").waitFor();
+    },
+  },
+];
+
+const signedInShots: Shot[] = [
+  { name: "home", show: at("/home", "HOME") },
+  { name: "profile", show: at("/profile", "SIGN OUT") },
+  { name: "not-found", show: at("/no-such-route", "/no-such-route") },
+  {
+    name: "app-lock-set-pin",
+    show: async (page, run, agent) => {
+      await at("/profile/app-lock", "> APP LOCK")(page, run, agent);
+      await page.getByRole("switch").first().click();
+      await page.getByText("SET 4-DIGIT PIN").waitFor();
+      await page.getByLabel("ACCESS PIN").fill("24");
+    },
+  },
+  {
+    name: "app-lock",
+    show: async (page) => {
+      await page.getByLabel("ACCESS PIN").fill("2468");
+      await page.getByRole("button", { name: "[ SAVE PIN ]" }).click();
+      await page.getByText("CONFIGURED").waitFor();
+    },
+  },
+  {
+    name: "lock-screen",
+    show: async (page) => {
+      await hideAndShowPage(page);
+      await page.getByText("> VEXOR LOCKED").waitFor();
+    },
+  },
+  {
+    name: "lock-screen-denied",
+    show: async (page) => {
+      await page.getByLabel("ACCESS PIN").last().pressSequentially("1357");
+      await page.getByText("> ACCESS DENIED").waitFor();
+    },
+  },
+  {
+    name: "connection-lost",
+    show: async (page) => {
+      await page.getByLabel("ACCESS PIN").last().pressSequentially("2468");
+      await page.getByText("> VEXOR LOCKED").waitFor({ state: "detached" });
+      await page.context().setOffline(true);
+      await page.getByText("> CONNECTION LOST").waitFor();
+    },
+  },
+];
+
+async function openContext(run: BrowserRun, mode: Mode): Promise<BrowserContext> {
+  // Still frames: no glitch flashes or sweeps in the pictures.
+  const context = await run.openContext({ viewport, reducedMotion: "reduce" });
+  await context.addInitScript(
+    `localStorage.setItem("vexor_is_dark_mode", ${JSON.stringify(JSON.stringify(mode === "dark"))})`,
+  );
+  return context;
+}
+
+async function shoot(page: Page, run: BrowserRun, agent: AppAgent, shots: Shot[], mode: Mode) {
+  for (const shot of shots) {
+    await shot.show(page, run, agent);
+    await page.waitForTimeout(shot.settleMs ?? settleMs);
+    const file = join(screensDir, `${shot.name}-${mode}.png`);
+    await page.screenshot({ path: file });
+    console.log(`[VEXOR] ${file}`);
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  const run = await startBrowserRun({ clientDir: await appBuild() });
+  try {
+    for (const mode of ["dark", "light"] as const) {
+      const agent = newAppAgent(`Wren${mode}`);
+      const signedIn = await (await openContext(run, mode)).newPage();
+      await signUpInApp(signedIn, run.origin, agent);
+      await shoot(signedIn, run, agent, signedInShots, mode);
+      const signedOut = await (await openContext(run, mode)).newPage();
+      await shoot(signedOut, run, agent, signedOutShots, mode);
+    }
+  } finally {
+    await run.stop();
+  }
+}
+
+await main();

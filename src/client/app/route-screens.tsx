@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import type { RouteName, RouteParams } from "../core/router/routes";
+import { HomeScreen } from "./screens/HomeScreen";
+import { StandbyScreen } from "./screens/StandbyScreen";
+import { AppLockScreen } from "../features/app_lock/screens/AppLockScreen";
+import { ForgotPasswordScreen } from "../features/auth/screens/ForgotPasswordScreen";
+import { OnboardingScreen } from "../features/auth/screens/OnboardingScreen";
+import { SignInScreen } from "../features/auth/screens/SignInScreen";
+import { SignUpScreen } from "../features/auth/screens/SignUpScreen";
+import { SplashScreen } from "../features/auth/screens/SplashScreen";
+import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
+
+/** Draws a route's screen from the parameters of its location. */
+export type RouteScreen = (params: RouteParams) => ReactNode;
+
+const standby =
+  (name: string, subjectParam?: string): RouteScreen =>
+  (params) => (
+    <StandbyScreen
+      name={name}
+      subject={subjectParam === undefined ? undefined : params[subjectParam]}
+    />
+  );
+
+/** Each route's screen; a route whose module is not built yet stands by under its name. */
+export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
+  splash: () => <SplashScreen />,
+  onboarding: () => <OnboardingScreen />,
+  signUp: () => <SignUpScreen />,
+  signIn: () => <SignInScreen />,
+  forgotPassword: () => <ForgotPasswordScreen />,
+  home: () => <HomeScreen />,
+  friends: standby("friends"),
+  userDetail: standby("user detail", "uid"),
+  channels: standby("channels"),
+  createChannel: standby("create channel"),
+  joinChannel: standby("join channel"),
+  channelRequests: standby("channel requests"),
+  channel: standby("channel", "id"),
+  channelInfo: standby("channel info", "id"),
+  channelChat: standby("channel chat", "id"),
+  localChannel: standby("local channel"),
+  localChannelChat: standby("local channel chat"),
+  profile: () => <ProfileScreen />,
+  appLock: () => <AppLockScreen />,
+  bluetoothPttCapture: standby("bluetooth ptt capture"),
+  notifications: standby("notifications"),
+};

@@ -1,0 +1,19 @@
+import { createContext, useContext } from "react";
+
+/** How a screen moves: `go` replaces the whole stack, `push` puts a screen on top, `pop` goes back. */
+export interface Navigation {
+  go(path: string): void;
+  push(path: string): void;
+  /** Back to the screen below; does nothing on the bottom screen, so back never leaves the app. */
+  pop(): void;
+  canPop(): boolean;
+}
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+/** The router's navigation, for the screens it shows. */
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (navigation === null) throw new Error("A screen is shown outside the router.");
+  return navigation;
+}

@@ -1,0 +1,27 @@
+import type { CloudAccount } from "../../../shared/backend/cloud-backend";
+import type { StreamState } from "../../features/auth/providers/stream-state";
+import { pathOf } from "./routes";
+
+export type SignInState = StreamState<CloudAccount | null>;
+
+/** Where an agent without an account may be; everywhere else needs one. */
+export const signInRoutes: ReadonlySet<string> = new Set([
+  "/splash",
+  "/onboarding",
+  "/signup",
+  "/signin",
+  "/forgot-password",
+]);
+
+/**
+ * Where the router goes instead of the location, or null to show it. A failed account stream
+ * raises its error. The splash decides for itself once the account is known.
+ */
+export function redirectFor(signIn: SignInState, location: string): string | null {
+  if (signIn.state === "hasError") throw signIn.error;
+  if (signIn.state === "loading") return null;
+  const path = pathOf(location);
+  const isSignInRoute = signInRoutes.has(path);
+  if (signIn.data === null) return isSignInRoute ? null : "/onboarding";
+  return isSignInRoute && path !== "/splash" ? "/home" : null;
+}

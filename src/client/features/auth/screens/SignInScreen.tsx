@@ -1,0 +1,50 @@
+import { useState } from "react";
+import { useNavigation } from "../../../core/router/navigation";
+import { textClass } from "../../../core/theme/app-text";
+import { AccountActions } from "./AccountActions";
+import { AccessKeyField, EmailField } from "./entry-fields";
+import { EntryFormLayout } from "./EntryFormLayout";
+import { SwitchPrompt } from "./SwitchPrompt";
+import { useAccountEntry } from "./use-account-entry";
+
+/** Sign-in with e-mail and access key, or Google. */
+export function SignInScreen() {
+  const navigation = useNavigation();
+  const entry = useAccountEntry();
+  const [email, setEmail] = useState("");
+  const [accessKey, setAccessKey] = useState("");
+
+  const submit = () =>
+    entry.enter((controller) => controller.signIn(email.trim(), accessKey.trim()));
+
+  return (
+    <EntryFormLayout
+      heading="AGENT AUTHENTICATION"
+      caption="ENTER CREDENTIALS TO PROCEED"
+      onBack={() => navigation.go("/signup")}
+    >
+      <EmailField value={email} onChange={setEmail} />
+      <AccessKeyField value={accessKey} onChange={setAccessKey} />
+      <button
+        type="button"
+        className={textClass("caption")}
+        onClick={() => navigation.push("/forgot-password")}
+        style={{
+          alignSelf: "flex-end",
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          cursor: "pointer",
+        }}
+      >
+        FORGOT ACCESS KEY?
+      </button>
+      <AccountActions entry={entry} submitLabel="SIGN IN" onSubmit={submit} />
+      <SwitchPrompt
+        question="NO CLEARANCE YET? "
+        action="REGISTER"
+        onPress={() => navigation.go("/signup")}
+      />
+    </EntryFormLayout>
+  );
+}

@@ -1,0 +1,39 @@
+import { useAtomValue } from "jotai/react";
+import { useCallback } from "react";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import {
+  authControllerProvider,
+  authControllerStateProvider,
+  type AuthController,
+} from "../providers/auth-controller";
+
+export interface AccountEntry {
+  busy: boolean;
+  /** The shared controller's last failure, so one form's error shows on the other too. */
+  errorMessage: string | null;
+  /** Runs one controller action and enters the app when it worked. */
+  enter(action: (controller: AuthController) => Promise<boolean>): void;
+}
+
+export function useAccountEntry(): AccountEntry {
+  const controller = useAtomValue(authControllerProvider);
+  const state = useAtomValue(authControllerStateProvider);
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+
+  const enter = useCallback(
+    (action: (controller: AuthController) => Promise<boolean>) => {
+      void action(controller).then((entered) => {
+        if (entered && stillShown()) navigation.go("/home");
+      });
+    },
+    [controller, navigation, stillShown],
+  );
+
+  return {
+    busy: state.status === "loading",
+    errorMessage: state.status === "error" ? controller.errorMessage : null,
+    enter,
+  };
+}

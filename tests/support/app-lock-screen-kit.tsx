@@ -1,0 +1,79 @@
+import { render } from "@testing-library/react";
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { StrictMode, type ReactNode } from "react";
+import { appLockPinKey } from "../../src/client/core/app_lock/app-lock-controller";
+import {
+  appLockControllerProvider,
+  appLockGateControllerProvider,
+  appLockPlatformProvider,
+} from "../../src/client/core/app_lock/app-lock-providers";
+import { NavigationContext, type Navigation } from "../../src/client/core/router/navigation";
+import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
+import { cloudBackendProvider } from "../../src/client/features/auth/providers/cloud-backend-provider";
+import type { SecureStorage } from "../../src/client/platform/secure-storage";
+import type { CloudBackend } from "../../src/shared/backend/cloud-backend";
+import { memoryPreferences } from "./memory-preferences";
+
+export const lockOn = { vexor_app_lock_enabled: true };
+export const biometricUnlockOn = { ...lockOn, vexor_fingerprint_enabled: true };
+
+export interface AppLockScreenOptions {
+  seed?: Record<string, unknown>;
+  pin?: string;
+  /** Whether the device has an enrolled biometric. */
+  biometrics?: boolean;
+  backend?: CloudBackend;
+}
+
+/**
+ * A store with the real app lock over in-memory platform parts, loaded before anything shows;
+ * each biometric prompt waits until the test answers it.
+ */
+export async function appLockScreenKit(options: AppLockScreenOptions = {}) {
+  const secrets = new Map<string, string>(
+    options.pin === undefined ? [] : [[appLockPinKey, options.pin]],
+  );
+  const secure: SecureStorage = {
+    get: async (key) => secrets.get(key) ?? null,
+    set: async (key, value) => void secrets.set(key, value),
+    delete: async (key) => void secrets.delete(key),
+  };
+  const prompts: ((passed: boolean) => void)[] = [];
+  const preferences = memoryPreferences(options.seed);
+  const store = createStore();
+  store.set(preferencesProvider, preferences);
+  if (options.backend !== undefined) store.set(cloudBackendProvider, options.backend);
+  store.set(appLockPlatformProvider, {
+    secure,
+    biometrics: {
+      isAvailable: async () => options.biometrics ?? false,
+      enroll: async () => true,
+      authenticate: () => new Promise((resolve) => prompts.push(resolve)),
+    },
+    lifecycle: { observe: () => () => undefined },
+    wait: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  const settings = store.get(appLockControllerProvider);
+  const gate = store.get(appLockGateControllerProvider);
+  await settings.loaded;
+
+  const moves: string[] = [];
+  const navigation: Navigation = {
+    go: (path) => void moves.push(`go ${path}`),
+    push: (path) => void moves.push(`push ${path}`),
+    pop: () => void moves.push("pop"),
+    canPop: () => true,
+  };
+  // Strict, as the app runs: effects run twice, which the screens must bear.
+  const show = (screen: ReactNode) =>
+    render(
+      <StrictMode>
+        <Provider store={store}>
+          <NavigationContext.Provider value={navigation}>{screen}</NavigationContext.Provider>
+        </Provider>
+      </StrictMode>,
+    );
+
+  return { store, settings, gate, secrets, preferences, prompts, moves, show };
+}
