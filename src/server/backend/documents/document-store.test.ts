@@ -353,4 +353,10 @@ describe("DocumentStore.add", () => {
     open();
     expect(codeOf(() => backend.store.add("rooms/a", {}))).toBe("invalid-argument");
   });
+
+  it("judges only the write, so an agent adds where it may not read", () => {
+    open(fakeRules({ canReadDocument: () => false }));
+    const id = backend.store.add("drops", { note: 1 }, { uid: "u1" });
+    expect(backend.store.get(`drops/${id}`)?.data).toEqual({ note: 1 });
+  });
 });

@@ -189,10 +189,12 @@ export class DocumentStore {
   /** Writes a new document under a generated id and returns the id. */
   add(collection: string, data: WriteData, caller?: Caller): string {
     checkCollectionPath(collection);
-    const id = generateDocumentId();
-    const path = `${collection}/${id}`;
-    // A read of version 0 holds only while the document is absent.
-    this.commit([{ kind: "set", path, data }], [{ path, version: 0 }], caller);
+    let id: string;
+    do id = generateDocumentId();
+    while (this.selectVersion.get(`${collection}/${id}`) !== undefined);
+    // The id is the node's own pick and still free (commits run one at a time, synchronously), so
+    // only the write is judged: an agent may add where it may not read, as with invite events.
+    this.commit([{ kind: "set", path: `${collection}/${id}`, data }], [], caller);
     return id;
   }
 

@@ -19,7 +19,7 @@ export const authStateProvider = atomWithStreamState(
 );
 
 // Only a change of agent restarts the profile's watch, not a new copy of the same account.
-const signedInUidAtom = atom((get) => {
+export const signedInUidProvider = atom((get) => {
   const account = get(authStateProvider);
   return account.state === "hasData" ? (account.data?.uid ?? null) : null;
 });
@@ -27,7 +27,7 @@ const signedInUidAtom = atom((get) => {
 /** The signed-in agent's profile; null without an agent, or until the profile exists. */
 export const currentUserProfileProvider = atomWithStreamState(
   (get): Observable<UserModel | null> => {
-    const uid = get(signedInUidAtom);
+    const uid = get(signedInUidProvider);
     if (uid === null) return of(null);
     return get(cloudBackendProvider)
       .documents.watchDocument(`users/${uid}`)

@@ -1,0 +1,120 @@
+import { atom, type Getter } from "jotai/vanilla";
+import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
+import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import type { UserModel } from "../../../../shared/models/user-model";
+import {
+  ChannelDuplexMode,
+  type ChannelDuplexMode as DuplexMode,
+} from "../../../../shared/signaling/signaling-events";
+import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
+import { resolveCodenamesToUids } from "../services/agent-lookups";
+import type { ChannelService } from "../services/channel-service";
+import {
+  currentUserProfileProvider,
+  signedInUidProvider,
+} from "../../auth/providers/auth-providers";
+import { channelServiceProvider } from "./channel-providers";
+
+/** What an action needs of the app's state. */
+export interface ChannelAgentContext {
+  readonly service: ChannelService;
+  readonly documents: CloudDocuments;
+  readonly uid: string | null;
+  /** Null until the agent's profile has loaded. */
+  readonly profile: UserModel | null;
+}
+
+export const JoinByCodeOutcome = {
+  notSignedIn: "NOT SIGNED IN",
+  invalidCode: "INVALID ACCESS CODE",
+  alreadyMember: "ALREADY_MEMBER",
+  joined: "JOINED",
+  requested: "REQUESTED",
+} as const;
+export type JoinByCodeOutcome = (typeof JoinByCodeOutcome)[keyof typeof JoinByCodeOutcome];
+
+/**
+ * The channel screens' actions for the signed-in agent. It keeps no state of its own: the store
+ * makes a new one whenever the agent, the profile or the service changes.
+ */
+export class ChannelController {
+  constructor(private readonly context: ChannelAgentContext) {}
+
+  /** Null, with nothing written, without an agent's profile or without a name. */
+  async create(
+    invitedUids: readonly string[],
+    name: string,
+    type: ChannelType,
+    duplexMode: DuplexMode = ChannelDuplexMode.fullDuplex,
+  ): Promise<ChannelModel | null> {
+    const { service, uid, profile } = this.context;
+    const channelName = name.trim().toUpperCase();
+    if (uid === null || profile === null || channelName === "") return null;
+    return service.createChannel(uid, profile.codename, duplexMode, invitedUids, channelName, type);
+  }
+
+  /** A private channel takes its second agent at once; every other join waits for a member. */
+  async joinByCode(code: string): Promise<JoinByCodeOutcome> {
+    const { service, uid, profile } = this.context;
+    if (uid === null || profile === null) return JoinByCodeOutcome.notSignedIn;
+    const channel = await service.findByCode(code);
+    if (channel === null) return JoinByCodeOutcome.invalidCode;
+    if (channel.members.includes(uid)) return JoinByCodeOutcome.alreadyMember;
+    if (channel.type === ChannelType.private && channel.members.length < 2) {
+      await service.joinDirectly(channel.id, uid);
+      return JoinByCodeOutcome.joined;
+    }
+    await service.requestToJoin(channel, profile.codename, uid, profile.username);
+    return JoinByCodeOutcome.requested;
+  }
+
+  /** Whether an agent with that codename was found and added. */
+  async inviteByCodename(channelId: string, codename: string): Promise<boolean> {
+    const { service, documents, profile } = this.context;
+    if (profile === null) return false;
+    const [invitedUid] = await resolveCodenamesToUids(documents, [codename]);
+    if (invitedUid === undefined) return false;
+    await service.inviteMember(channelId, profile.codename, profile.uid, invitedUid);
+    return true;
+  }
+
+  /** A blank message is never sent. */
+  async sendMessage(channelId: string, text: string): Promise<void> {
+    const { service, profile } = this.context;
+    const message = text.trim();
+    if (profile === null || message === "") return;
+    await service.sendMessage(channelId, profile.codename, profile.uid, message);
+  }
+
+  async leave(channelId: string): Promise<void> {
+    const { service, uid } = this.context;
+    if (uid !== null) await service.leaveChannel(channelId, uid);
+  }
+
+  setDuplexMode(channelId: string, mode: DuplexMode): Promise<void> {
+    return this.context.service.setDuplexMode(channelId, mode);
+  }
+
+  grant(channelId: string, uid: string): Promise<void> {
+    return this.context.service.grantRequest(channelId, uid);
+  }
+
+  deny(channelId: string, uid: string): Promise<void> {
+    return this.context.service.denyRequest(channelId, uid);
+  }
+}
+
+function readAgentContext(get: Getter): ChannelAgentContext {
+  const profile = get(currentUserProfileProvider);
+  return {
+    service: get(channelServiceProvider),
+    documents: get(cloudBackendProvider).documents,
+    uid: get(signedInUidProvider),
+    profile: profile.state === "hasData" ? profile.data : null,
+  };
+}
+
+/** Watching the controller keeps the agent's profile live. */
+export const channelControllerProvider = atom(
+  (get) => new ChannelController(readAgentContext(get)),
+);

@@ -1,0 +1,92 @@
+import { atom } from "jotai/vanilla";
+import { atomWithObservable } from "jotai/vanilla/utils";
+import { BehaviorSubject, type Observable } from "rxjs";
+import type { ChannelModel } from "../../../../shared/models/channel-model";
+import { preferencesProvider } from "../../../core/settings/settings-providers";
+import type { Preferences } from "../../../platform/preferences";
+import type { StreamState } from "../../auth/providers/stream-state";
+import { signedInUidProvider } from "../../auth/providers/auth-providers";
+import { myChannelsProvider } from "./channel-providers";
+
+/** The ids of the channels the agent has seen on this device, as a JSON list of texts. */
+export const seenChannelIdsKey = "seen_channel_ids";
+
+/** The stored ids; null when none are stored, or what is stored is no list of texts. */
+function parseIdList(stored: string | null): ReadonlySet<string> | null {
+  if (stored === null) return null;
+  try {
+    const ids: unknown = JSON.parse(stored);
+    return Array.isArray(ids) && ids.every((id) => typeof id === "string") ? new Set(ids) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many of the agent's channels appeared since they were last marked seen. */
+export class UnseenChannelsController {
+  private readonly count = new BehaviorSubject(0);
+  /** The count at once, then every change. */
+  readonly counts: Observable<number> = this.count.asObservable();
+  /** Undefined until the preferences have loaded; null on a device that never stored any. */
+  private seen: ReadonlySet<string> | null | undefined = undefined;
+  private channels: readonly ChannelModel[] | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly preferences: Preferences) {}
+
+  /** Loads the seen ids once; a failed load leaves the count at 0. */
+  init(): Promise<void> {
+    this.loading ??= this.preferences.getString(seenChannelIdsKey).then((stored) => {
+      this.seen = parseIdList(stored);
+      this.recount();
+    });
+    return this.loading;
+  }
+
+  /** Takes the agent's latest channels; a state without a list changes nothing. */
+  follow(channels: StreamState<readonly ChannelModel[]>): void {
+    if (channels.state !== "hasData" || channels.data === this.channels) return;
+    this.channels = channels.data;
+    this.recount();
+  }
+
+  /** Every current channel counts as seen from now on. */
+  markSeen(): Promise<void> {
+    const ids = (this.channels ?? []).map((channel) => channel.id);
+    this.seen = new Set(ids);
+    this.count.next(0);
+    return this.preferences.setString(seenChannelIdsKey, JSON.stringify(ids));
+  }
+
+  private recount(): void {
+    const seen = this.seen;
+    if (seen === undefined || this.channels === null) return;
+    // On a first run every channel the agent already has counts as seen. Should storing that
+    // fail, the ids are still kept for this run, and the next run starts afresh.
+    if (seen === null) void this.markSeen().catch(() => {});
+    else this.count.next(this.channels.filter((channel) => !seen.has(channel.id)).length);
+  }
+}
+
+export const unseenChannelsControllerProvider = atom((get) => {
+  const controller = new UnseenChannelsController(get(preferencesProvider));
+  controller.init().catch(() => {});
+  return controller;
+});
+
+// Only an agent's own list counts: the empty list of no agent would mark nothing as seen.
+const unseenChannelsFeed = atom((get) => {
+  const controller = get(unseenChannelsControllerProvider);
+  if (get(signedInUidProvider) !== null) controller.follow(get(myChannelsProvider));
+  return controller;
+});
+
+const unseenCount = atomWithObservable((get) => get(unseenChannelsControllerProvider).counts, {
+  initialValue: 0,
+});
+
+/** While watched, the controller follows the agent's channels. */
+export const unseenChannelCountProvider = atom((get) => {
+  get(unseenChannelsFeed);
+  return get(unseenCount);
+});

@@ -1,0 +1,211 @@
+import { defer, map, type Observable } from "rxjs";
+import type {
+  CloudDocuments,
+  QueryDocumentSnapshot,
+} from "../../../../shared/backend/cloud-backend";
+import { limit, orderBy, query, where } from "../../../../shared/backend/query";
+import { FieldValue, type DocumentData, type WriteData } from "../../../../shared/backend/values";
+import { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
+import { ChannelModel, type ChannelType } from "../../../../shared/models/channel-model";
+import type { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { drawAccessCode } from "./access-code";
+import { isDocumentId } from "./document-id";
+import { newDocumentId, secureRandomBytes, type RandomBytes } from "./random-text";
+
+/** How many access codes a new channel draws before it gives up on finding a free one. */
+export const maxAccessCodeDraws = 8;
+/** How many of a channel's latest messages the agents see. */
+export const messageWindow = 200;
+
+export class NoFreeAccessCodeError extends Error {
+  constructor() {
+    super(`No free access code was found in ${maxAccessCodeDraws} draws.`);
+    this.name = "NoFreeAccessCodeError";
+  }
+}
+
+const channelPath = (channelId: string) => `channels/${channelId}`;
+const codePath = (code: string) => `channelCodes/${code}`;
+const requestPath = (channelId: string, uid: string) =>
+  `channelRequests/${channelId}/requests/${uid}`;
+
+/** Channels, their access codes, join requests and messages, as the node keeps them. */
+export class ChannelService {
+  constructor(
+    private readonly documents: CloudDocuments,
+    private readonly random: RandomBytes = secureRandomBytes,
+  ) {}
+
+  async createChannel(
+    creatorUid: string,
+    creatorCodename: string,
+    duplexMode: ChannelDuplexMode,
+    invitedUids: readonly string[],
+    name: string,
+    type: ChannelType,
+  ): Promise<ChannelModel> {
+    const channelId = await this.createWithFreeCode({
+      name,
+      type,
+      createdBy: creatorUid,
+      members: [...new Set([creatorUid, ...invitedUids])],
+      admins: [creatorUid],
+      createdAt: FieldValue.serverTimestamp(),
+      duplexMode,
+    });
+    await Promise.all(
+      invitedUids
+        .filter((uid) => uid !== creatorUid)
+        .map((uid) => this.recordInviteEvent(channelId, uid, creatorUid, creatorCodename)),
+    );
+    const snapshot = await this.documents.get(channelPath(channelId));
+    if (snapshot.data === null) throw new Error(`The new channel ${channelId} is gone.`);
+    return ChannelModel.fromMap(snapshot.data, channelId);
+  }
+
+  /** The channel of an access code as typed, any case; null when the code names none. */
+  async findByCode(code: string): Promise<ChannelModel | null> {
+    const upperCode = code.toUpperCase();
+    if (!isDocumentId(upperCode)) return null;
+    const mapping = await this.documents.get(codePath(upperCode));
+    const channelId = mapping.data?.channelId;
+    if (!isDocumentId(channelId)) return null;
+    const channel = await this.documents.get(channelPath(channelId));
+    return channel.data === null ? null : ChannelModel.fromMap(channel.data, channel.id);
+  }
+
+  joinDirectly(channelId: string, uid: string): Promise<void> {
+    return this.documents.update(channelPath(channelId), { members: FieldValue.arrayUnion(uid) });
+  }
+
+  async inviteMember(
+    channelId: string,
+    inviterCodename: string,
+    inviterUid: string,
+    invitedUid: string,
+  ): Promise<void> {
+    await this.joinDirectly(channelId, invitedUid);
+    await this.recordInviteEvent(channelId, invitedUid, inviterUid, inviterCodename);
+  }
+
+  /** Asking again replaces the earlier request, whatever was decided on it. */
+  requestToJoin(
+    channel: ChannelModel,
+    codename: string,
+    uid: string,
+    username: string,
+  ): Promise<void> {
+    return this.documents.set(requestPath(channel.id, uid), {
+      uid,
+      username,
+      codename,
+      requestedAt: FieldValue.serverTimestamp(),
+      status: "pending",
+    });
+  }
+
+  grantRequest(channelId: string, uid: string): Promise<void> {
+    return this.documents
+      .batch()
+      .update(channelPath(channelId), { members: FieldValue.arrayUnion(uid) })
+      .update(requestPath(channelId, uid), { status: "granted" })
+      .commit();
+  }
+
+  denyRequest(channelId: string, uid: string): Promise<void> {
+    return this.documents.update(requestPath(channelId, uid), { status: "denied" });
+  }
+
+  leaveChannel(channelId: string, uid: string): Promise<void> {
+    return this.documents.update(channelPath(channelId), {
+      members: FieldValue.arrayRemove(uid),
+      admins: FieldValue.arrayRemove(uid),
+    });
+  }
+
+  setDuplexMode(channelId: string, mode: ChannelDuplexMode): Promise<void> {
+    return this.documents.update(channelPath(channelId), { duplexMode: mode });
+  }
+
+  async sendMessage(channelId: string, codename: string, uid: string, text: string): Promise<void> {
+    await this.documents.add(`${channelPath(channelId)}/messages`, {
+      senderId: uid,
+      senderCodename: codename,
+      text,
+      sentAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  myChannelsStream(uid: string): Observable<ChannelModel[]> {
+    return this.watch(
+      () => query("channels", where("members", "array-contains", uid)),
+      (doc) => ChannelModel.fromMap(doc.data, doc.id),
+    );
+  }
+
+  /** Newest first. */
+  messagesStream(channelId: string): Observable<ChannelMessageModel[]> {
+    return this.watch(
+      () =>
+        query(
+          `${channelPath(channelId)}/messages`,
+          orderBy("sentAt", "desc"),
+          limit(messageWindow),
+        ),
+      (doc) => ChannelMessageModel.fromMap(doc.data),
+    );
+  }
+
+  pendingRequestsStream(channelId: string): Observable<DocumentData[]> {
+    return this.watch(
+      () => query(`channelRequests/${channelId}/requests`, where("status", "==", "pending")),
+      (doc) => doc.data,
+    );
+  }
+
+  private async recordInviteEvent(
+    channelId: string,
+    invitedUid: string,
+    invitedByUid: string,
+    invitedByCodename: string,
+  ): Promise<void> {
+    await this.documents.add(`${channelPath(channelId)}/inviteEvents`, {
+      uid: invitedUid,
+      invitedByUid,
+      invitedByCodename,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  /**
+   * The channel and its code's mapping land in one transaction, and only while the code is
+   * free: a code is never taken from the channel that holds it, and the node refuses any later
+   * change of a channel's code, so the channel is written with the code it finally gets.
+   */
+  private async createWithFreeCode(channel: WriteData): Promise<string> {
+    let code = drawAccessCode(this.random);
+    const channelId = newDocumentId(this.random);
+    for (let draw = 1; draw <= maxAccessCodeDraws; draw++) {
+      const claimed = await this.documents.runTransaction(async (transaction) => {
+        const mapping = await transaction.get(codePath(code));
+        if (mapping.exists) return false;
+        transaction.set(channelPath(channelId), { ...channel, code });
+        transaction.set(codePath(code), { channelId });
+        return true;
+      });
+      if (claimed) return channelId;
+      code = drawAccessCode(this.random);
+    }
+    throw new NoFreeAccessCodeError();
+  }
+
+  /** A query's documents as models; a path that cannot be queried fails the stream too. */
+  private watch<T>(
+    makeQuery: () => ReturnType<typeof query>,
+    toModel: (doc: QueryDocumentSnapshot) => T,
+  ): Observable<T[]> {
+    return defer(() => this.documents.watchQuery(makeQuery())).pipe(
+      map((snapshot) => snapshot.docs.map(toModel)),
+    );
+  }
+}
