@@ -6,6 +6,7 @@ import {
   newAppAgent,
   signInInApp,
   signUpInApp,
+  tab,
 } from "./support/app-agents";
 import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
@@ -38,7 +39,7 @@ describe("the app's entry", () => {
     await signUpInApp(page, run.origin, agent);
     await page.reload();
     await expect.poll(() => pathOf(page)).toBe("/home");
-    await page.getByRole("button", { name: "PROFILE" }).click();
+    await tab(page, "PROFILE").click();
     await page.getByRole("button", { name: "[ SIGN OUT ]" }).click();
     await page.getByRole("button", { name: "[ SIGN OUT ]" }).last().click();
     await page.waitForURL(`${run.origin}/signin`);

@@ -1,4 +1,7 @@
+import { useAtomValue } from "jotai/react";
+import { offlineModeProvider } from "../core/settings/settings-providers";
 import { useNavigation } from "../core/router/navigation";
+import { unseenChannelCountProvider } from "../features/channels/providers/unseen-channels";
 import { VexorBottomNav, type VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
 
 const tabLocations: Readonly<Record<VexorNavKey, string>> = {
@@ -8,25 +11,38 @@ const tabLocations: Readonly<Record<VexorNavKey, string>> = {
   profile: "/profile",
 };
 
-export interface AppBottomNavProps {
-  currentKey: VexorNavKey;
-  agentRequestCount?: number;
-  unseenChannelCount?: number;
+/** Online, the channels tab pulses with the channels not seen yet. */
+function OnlineBottomNav({ currentKey }: { currentKey: VexorNavKey }) {
+  const unseenChannelCount = useAtomValue(unseenChannelCountProvider);
+  return <TabBar currentKey={currentKey} unseenChannelCount={unseenChannelCount} />;
 }
 
-/** The tab bar of the four sections; a tab replaces the stack with its section. */
-export function AppBottomNav({
+function TabBar({
   currentKey,
-  agentRequestCount = 0,
-  unseenChannelCount = 0,
-}: AppBottomNavProps) {
+  unseenChannelCount,
+}: {
+  currentKey: VexorNavKey;
+  unseenChannelCount: number;
+}) {
   const navigation = useNavigation();
   return (
     <VexorBottomNav
       currentKey={currentKey}
       onTap={(key) => navigation.go(tabLocations[key])}
-      agentRequestCount={agentRequestCount}
+      // Agent requests are counted once the agents' state is built.
+      agentRequestCount={0}
       unseenChannelCount={unseenChannelCount}
     />
+  );
+}
+
+/** The tab bar of the four sections; a tab replaces the stack with its section. */
+export function AppBottomNav({ currentKey }: { currentKey: VexorNavKey }) {
+  const offline = useAtomValue(offlineModeProvider);
+  // Offline there is nothing to pulse for: no cloud channels or requests.
+  return offline ? (
+    <TabBar currentKey={currentKey} unseenChannelCount={0} />
+  ) : (
+    <OnlineBottomNav currentKey={currentKey} />
   );
 }

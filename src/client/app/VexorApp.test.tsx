@@ -55,9 +55,9 @@ function renderApp(opened: string, { locked = false } = {}) {
 
 describe("the app", () => {
   it("shows the reloaded route, titled VEXOR", () => {
-    renderApp("/channel/42/info");
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("CHANNEL INFO");
-    expect(screen.getByText("> TARGET 42")).toBeTruthy();
+    renderApp("/user/u42");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("USER DETAIL");
+    expect(screen.getByText("> TARGET u42")).toBeTruthy();
     expect(document.title).toBe("VEXOR");
   });
 
@@ -79,11 +79,11 @@ describe("the app", () => {
   it("keeps the screen below mounted and out of reach, and shows it again on back", async () => {
     const { store } = renderApp("/home");
     const home = screen.getByText("> HOME");
-    act(() => store.get(routerProvider).push("/channels"));
+    act(() => store.get(routerProvider).push("/notifications"));
     expect(home.closest("[inert]")).not.toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "BACK" }));
-    await waitFor(() => expect(screen.queryByText("CHANNELS")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("NOTIFICATIONS")).toBeNull());
     expect(screen.getByText("> HOME")).toBe(home);
     expect(home.closest("[inert]")).toBeNull();
   });

@@ -3,6 +3,13 @@ import type { RouteName, RouteParams } from "../core/router/routes";
 import { HomeScreen } from "./screens/HomeScreen";
 import { StandbyScreen } from "./screens/StandbyScreen";
 import { AppLockScreen } from "../features/app_lock/screens/AppLockScreen";
+import { ChannelChatScreen } from "../features/channels/screens/ChannelChatScreen";
+import { ChannelInfoScreen } from "../features/channels/screens/ChannelInfoScreen";
+import { ChannelRequestsScreen } from "../features/channels/screens/ChannelRequestsScreen";
+import { ChannelScreen } from "../features/channels/screens/ChannelScreen";
+import { ChannelsScreen } from "../features/channels/screens/ChannelsScreen";
+import { CreateChannelScreen } from "../features/channels/screens/CreateChannelScreen";
+import { JoinChannelScreen } from "../features/channels/screens/JoinChannelScreen";
 import { ForgotPasswordScreen } from "../features/auth/screens/ForgotPasswordScreen";
 import { OnboardingScreen } from "../features/auth/screens/OnboardingScreen";
 import { SignInScreen } from "../features/auth/screens/SignInScreen";
@@ -32,13 +39,13 @@ export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
   home: () => <HomeScreen />,
   friends: standby("friends"),
   userDetail: standby("user detail", "uid"),
-  channels: standby("channels"),
-  createChannel: standby("create channel"),
-  joinChannel: standby("join channel"),
-  channelRequests: standby("channel requests"),
-  channel: standby("channel", "id"),
-  channelInfo: standby("channel info", "id"),
-  channelChat: standby("channel chat", "id"),
+  channels: () => <ChannelsScreen />,
+  createChannel: () => <CreateChannelScreen />,
+  joinChannel: () => <JoinChannelScreen />,
+  channelRequests: () => <ChannelRequestsScreen />,
+  channel: ({ id }) => <ChannelScreen id={id} />,
+  channelInfo: ({ id }) => <ChannelInfoScreen id={id} />,
+  channelChat: ({ id }) => <ChannelChatScreen id={id} />,
   localChannel: standby("local channel"),
   localChannelChat: standby("local channel chat"),
   profile: () => <ProfileScreen />,

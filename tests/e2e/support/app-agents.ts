@@ -54,3 +54,51 @@ const hideAndShowScript = `
 export async function hideAndShowPage(page: Page): Promise<void> {
   await page.evaluate(hideAndShowScript);
 }
+
+/**
+ * An init script that keeps every peer connection the page makes, so a test can read its
+ * statistics; the app itself is unchanged.
+ */
+export const peerRecorderScript = `
+  {
+    const Native = window.RTCPeerConnection;
+    const peers = [];
+    window.__vexorTestPeers = peers;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration) {
+        super(configuration);
+        peers.push(this);
+      }
+    };
+  }
+`;
+
+/** The `totalAudioEnergy` of all audio the page has received so far (needs the recorder). */
+export function inboundAudioEnergy(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    let total = 0;
+    for (const peer of window.__vexorTestPeers ?? []) {
+      if (peer.connectionState === "closed") continue;
+      (await peer.getStats()).forEach((entry) => {
+        if (entry.type === "inbound-rtp" && entry.kind === "audio") {
+          total += entry.totalAudioEnergy ?? 0;
+        }
+      });
+    }
+    return total;
+  })()`);
+}
+
+/** A tab of the bottom bar. */
+export function tab(page: Page, label: "HOME" | "AGENTS" | "CHANNELS" | "PROFILE") {
+  return page.getByRole("button", { name: `[${label}]`, exact: true });
+}
+
+/** Resolves once the page has a live voice link to another agent (needs the recorder). */
+export async function waitForVoiceLink(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    `(window.__vexorTestPeers ?? []).some((peer) => peer.connectionState === "connected")`,
+    undefined,
+    { timeout },
+  );
+}

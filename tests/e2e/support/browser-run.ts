@@ -21,8 +21,11 @@ const chromiumFlags = [
   "--disable-sync",
 ];
 
-/** Debian's Chromium, headless, on a profile of its own. */
-function launchChromium(userDataDir: string): Promise<BrowserContext> {
+/** Debian's Chromium, headless, on a profile of its own, with any flags added. */
+function launchChromium(
+  userDataDir: string,
+  extraFlags: readonly string[] = [],
+): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
@@ -30,8 +33,12 @@ function launchChromium(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    // Chromium refuses to start as root with its sandbox on.
-    args: process.getuid?.() === 0 ? [...chromiumFlags, "--no-sandbox"] : chromiumFlags,
+    args: [
+      ...chromiumFlags,
+      ...extraFlags,
+      // Chromium refuses to start as root with its sandbox on.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
 }
 
@@ -52,6 +59,11 @@ export interface BrowserRun {
   openIsolatedHarness(initScript?: string): Promise<Page>;
   /** A browser context of its own (its own storage), closed when the run stops. */
   openContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * A second Chromium started with flags of its own (another fake camera, say), closed when the
+   * run stops.
+   */
+  openBrowser(extraFlags: readonly string[]): Promise<BrowserContext>;
 }
 
 /** A started run and what stops it: the node, the Chromium and their folders. */
@@ -115,6 +127,11 @@ export async function startBrowserRun(
         return openAt(`${origin}/`, isolated);
       },
       openContext,
+      async openBrowser(extraFlags) {
+        const opened = await launchChromium(tempDir("vexor-e2e-chromium-"), extraFlags);
+        cleanups.push(() => opened.close());
+        return opened;
+      },
       stop,
     };
   } catch (error) {

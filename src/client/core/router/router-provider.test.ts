@@ -19,15 +19,19 @@ describe("the router provider", () => {
     ["signed in", agent("u1"), "/channels"],
     ["signed out", null, "/onboarding"],
   ])(
-    "keeps a reload's location until the account is known, then redirects (%s)",
+    "keeps a reload's screen while the account loads, then only redirects (%s)",
     (_, account, shown) => {
       const routed = routedStore("/channels");
       const loadingRouter = routed.store.get(routerProvider);
       expect(routed.shown()).toBe("/channels");
 
+      const loadingKey = loadingRouter.top.key;
+
       routed.accounts.next(account);
-      expect(routed.store.get(routerProvider)).not.toBe(loadingRouter);
+      expect(routed.store.get(routerProvider)).toBe(loadingRouter);
       expect(routed.shown()).toBe(shown);
+      // The screen shown while loading stays mounted when no redirect moves it.
+      expect(routed.store.get(routerProvider).top.key === loadingKey).toBe(shown === "/channels");
     },
   );
 

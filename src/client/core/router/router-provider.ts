@@ -26,20 +26,30 @@ const sameSignIn = (a: SignInState, b: SignInState): boolean =>
 
 const signInProvider = selectAtom(authStateProvider, (signIn) => signIn, sameSignIn);
 
-// One per store: the router in use, so its replacement can dispose it.
-const currentRouterProvider = atom((): { router: VexorRouter | null } => ({ router: null }));
+// One per store: the router in use and the sign-in it was made for.
+const currentRouterProvider = atom((): { router: VexorRouter | null; signIn: SignInState } => ({
+  router: null,
+  signIn: { state: "loading" },
+}));
 
 /**
  * The app's router, made anew on each change of sign-in. The browser is the platform here: like
  * a reload, each new router starts at the address the browser shows ("/" meaning the splash),
- * and its redirect then takes the agent on from there.
+ * and its redirect then takes the agent on from there. The first answer after start-up only
+ * re-runs the redirect: the screens shown while the account loaded stay as they are.
  */
 export const routerProvider = atom((get) => {
   const signIn = get(signInProvider);
   const history = historyOf(get(browserHistoryProvider));
   const current = get(currentRouterProvider);
+  const wasLoading = current.signIn.state === "loading";
+  current.signIn = signIn;
+  if (current.router !== null && wasLoading) {
+    current.router.refresh();
+    return current.router;
+  }
   current.router?.dispose();
-  current.router = new VexorRouter(history, () => signIn, {
+  current.router = new VexorRouter(history, () => current.signIn, {
     refresh: new RouterRefreshStream(get(authServiceProvider).authStateChanges),
   });
   return current.router;

@@ -45,8 +45,10 @@ const seed: Record<string, DocumentData> = {
 
 function openSeeded() {
   open();
-  backend.store.commit(
-    Object.entries(seed).map(([id, data]) => ({ kind: "set", path: `rooms/${id}`, data })),
+  seededBefore(() =>
+    backend.store.commit(
+      Object.entries(seed).map(([id, data]) => ({ kind: "set", path: `rooms/${id}`, data })),
+    ),
   );
   return backend;
 }
@@ -57,6 +59,13 @@ const update = (id: string, data: WriteData) =>
 const remove = (id: string) => ({ kind: "delete", path: `rooms/${id}` }) as const;
 
 const now = new Timestamp(1_700_000_000_000);
+
+/** Runs the seeding commits a minute before `now`, the time of the commits under test. */
+function seededBefore(seeding: () => void): void {
+  backend.clock.millis = now.millis - 60_000;
+  seeding();
+  backend.clock.millis = now.millis;
+}
 
 describe("DocumentStore commits", () => {
   it.each<[string, DocumentWrite[], Record<string, DocumentData>]>([
@@ -300,7 +309,7 @@ describe("DocumentStore rules", () => {
         },
       }),
     );
-    backend.store.commit([set("a", { n: 1 }), set("b", {})]);
+    seededBefore(() => backend.store.commit([set("a", { n: 1 }), set("b", {})]));
     expect(seen).toEqual([]);
     backend.store.commit(
       [update("a", { n: 2 }), update("a", { m: 3 }), remove("b"), remove("zz")],
@@ -337,6 +346,20 @@ describe("DocumentStore rules", () => {
     backend.store.commit([set("a", {})]);
     expect(codeOf(() => backend.store.add("rooms", {}, { uid: "u1" }))).toBe("permission-denied");
     expect(backend.store.list("rooms").map((doc) => doc.id)).toEqual(["a"]);
+  });
+});
+
+describe("DocumentStore commit times", () => {
+  it("are later for each commit than for the one before, within one millisecond too", () => {
+    open();
+    const stamps = ["first", "second", "third"].map((text) => {
+      const id = backend.store.add("messages", { text, sentAt: FieldValue.serverTimestamp() });
+      return backend.store.get(`messages/${id}`)?.data.sentAt as Timestamp;
+    });
+    expect(stamps[0].millis).toBe(now.millis);
+    expect(stamps[1].millis).toBeGreaterThan(stamps[0].millis);
+    expect(stamps[2].millis).toBeGreaterThan(stamps[1].millis);
+    expect(stamps[2].millis - now.millis).toBeLessThan(1);
   });
 });
 

@@ -20,6 +20,9 @@ export interface StoredDocument extends DocumentRecord {
 }
 
 /** A transaction's read: the commit lands only while the document still has this version. */
+/** One microsecond, in milliseconds: the least step between two commits' times. */
+const commitTimeStep = 0.001;
+
 export interface DocumentRead {
   path: string;
   /** 0 for a document that was absent. */
@@ -68,6 +71,7 @@ export class DocumentStore {
 
   private readonly selectDocument;
   private readonly selectVersion;
+  private lastCommitMillis = -Infinity;
   private readonly selectCollection;
   private readonly upsertDocument;
   private readonly deleteDocument;
@@ -213,7 +217,10 @@ export class DocumentStore {
         throw firestoreError("aborted", `${read.path} changed since it was read.`);
       }
     }
-    const commitTime = new Timestamp(this.now());
+    // Each commit's time is later than the one before, even within a millisecond, so that
+    // documents ordered by server time (a channel's messages) keep the order they landed in.
+    const commitTime = new Timestamp(Math.max(this.now(), this.lastCommitMillis + commitTimeStep));
+    this.lastCommitMillis = commitTime.millis;
     const before = new Map<string, DocumentData | null>();
     const after = new Map<string, DocumentData | null>();
     const stateBefore = (path: string): DocumentData | null => {

@@ -40,6 +40,17 @@ describe("pttControllerProvider", () => {
     expect(sessions.map((s) => s.calls)).toEqual([["dispose"]]);
   });
 
+  it("gives a watcher that comes back a live controller, not the disposed one", () => {
+    const { store, sessions } = sessionStore();
+    store.sub(pttControllerProvider, () => undefined)();
+    const first = sessions.length;
+    const stop = store.sub(pttControllerProvider, () => undefined);
+    store.get(pttControllerProvider);
+    expect(sessions).toHaveLength(first + 1);
+    expect(sessions.at(-1)?.calls).toEqual([]);
+    stop();
+  });
+
   it("makes a new controller when the talk mode changes, disposing the old one", async () => {
     const { store, sessions } = sessionStore();
     const stop = store.sub(pttControllerProvider, () => undefined);

@@ -27,6 +27,8 @@ export const audioServiceProvider = atom((get) => {
 
 // Per store, the controller that is live now, so that a replaced or unwatched one is disposed.
 const liveControllerBox = atom(() => ({ current: null as PttController | null }));
+// Moved on when the last watcher leaves, so a watcher that comes back gets a fresh controller.
+const controllerGeneration = atom(0);
 
 /**
  * The session controller a talk screen watches. A new one is made whenever the audio service,
@@ -35,6 +37,7 @@ const liveControllerBox = atom(() => ({ current: null as PttController | null })
  */
 export const pttControllerProvider = atom(
   (get) => {
+    get(controllerGeneration);
     const box = get(liveControllerBox);
     const makeParts = get(pttPartsFactoryProvider);
     if (makeParts === null) throw new Error("No voice platform has been set.");
@@ -47,10 +50,11 @@ export const pttControllerProvider = atom(
     box.current = new PttController(parts);
     return box.current;
   },
-  (get) => {
+  (get, set) => {
     const box = get(liveControllerBox);
     box.current?.dispose();
     box.current = null;
+    set(controllerGeneration, (generation) => generation + 1);
   },
 );
 pttControllerProvider.onMount = (disposeLive) => () => disposeLive();

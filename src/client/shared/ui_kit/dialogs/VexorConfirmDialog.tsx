@@ -11,7 +11,8 @@ export interface VexorConfirmDialogProps {
   onClose: (confirmed: boolean) => void;
 }
 
-function DialogAction({
+/** A dialog's bracketed text action. */
+export function DialogAction({
   label,
   color,
   onPress,

@@ -2,7 +2,8 @@ import { ModalBarrier } from "./ModalBarrier";
 import { openOverlay } from "./OverlayHost";
 import { VexorConfirmDialog } from "./VexorConfirmDialog";
 
-const barrierColor = "rgba(0, 0, 0, 0.54)";
+/** The dimming around every modal dialog. */
+export const barrierColor = "rgba(0, 0, 0, 0.54)";
 
 /** Resolves true when the agent confirms; any other way out, a tap outside included, is false. */
 export function showVexorConfirmDialog(

@@ -1,0 +1,100 @@
+import type { ReactNode } from "react";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+
+export interface ChannelHeaderProps {
+  /** Null: the channel is not in the agent's list (yet). */
+  name: string | null;
+  walkie: boolean;
+  statusLine: string;
+  active: boolean;
+  onBack: () => void;
+  onChat: () => void;
+  onInfo: () => void;
+}
+
+/** The talk screen's top row: back, the channel's name and status, chat and info. */
+export function ChannelHeader(props: ChannelHeaderProps) {
+  return (
+    <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "20px 24px 0 24px" }}>
+      <BackSquare onBack={props.onBack} />
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <h1
+            className={textClass("bodyBold")}
+            style={{
+              margin: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {props.name ?? "..."}
+          </h1>
+          {props.walkie && (
+            <span
+              className={textClass("tag")}
+              style={{
+                ...frame("greenMid"),
+                padding: "1px 4px",
+                fontSize: 9,
+                color: colorVar("greenMid"),
+              }}
+            >
+              WT
+            </span>
+          )}
+        </div>
+        <div
+          data-testid="channel-status"
+          className={textClass("caption")}
+          style={{ color: colorVar(props.active ? "green" : "greenMid") }}
+        >
+          {props.statusLine}
+        </div>
+      </div>
+      <HeaderSquare label="CHANNEL CHAT" onPress={props.onChat}>
+        <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M4 5h16v11H10l-4 4v-4H4z"
+            fill="none"
+            stroke={colorVar("green")}
+            strokeWidth={2}
+            strokeLinejoin="round"
+          />
+        </svg>
+      </HeaderSquare>
+      <HeaderSquare label="CHANNEL INFO" onPress={props.onInfo}>
+        <span aria-hidden="true">i</span>
+      </HeaderSquare>
+    </header>
+  );
+}
+
+function HeaderSquare(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      className={textClass("bodyBold")}
+      onClick={props.onPress}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        boxSizing: "border-box",
+        width: 34,
+        height: 34,
+        padding: 0,
+        ...frame("green"),
+        backgroundColor: "transparent",
+        cursor: "pointer",
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}

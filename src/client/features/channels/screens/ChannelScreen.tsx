@@ -1,0 +1,207 @@
+import { useAtomValue, useStore } from "jotai/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Observable } from "rxjs";
+import type { ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType } from "../../../../shared/models/channel-model";
+import type { UserModel } from "../../../../shared/models/user-model";
+import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { VexorErrorBanner } from "../../../shared/ui_kit/dialogs/VexorErrorBanner";
+import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
+import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
+import type { StreamState } from "../../auth/providers/stream-state";
+import { audioServiceProvider, pttControllerProvider } from "../../ptt/providers/ptt-providers";
+import { playRemoteStreams } from "../../ptt/services/remote-audio-elements";
+import { MicPermissionScreen } from "../../ptt/widgets/MicPermissionScreen";
+import { PttTransmitControls } from "../../ptt/widgets/PttTransmitControls";
+import { WaveformView } from "../../ptt/widgets/WaveformView";
+import { myChannelsProvider } from "../providers/channel-providers";
+import { ChannelHeader } from "./ChannelHeader";
+import { talkStatus } from "./channel-talk-status";
+import { useChannelMembers } from "./use-channel-members";
+import { usePttState } from "./use-ptt-state";
+
+/** The last listed channel with this id; null while the list is not there or lacks it. */
+function channelIn(channels: StreamState<ChannelModel[]>, id: string): ChannelModel | null {
+  if (channels.state !== "hasData") return null;
+  return channels.data.filter((channel) => channel.id === id).at(-1) ?? null;
+}
+
+/** Where the agent talks in a saved channel; the session lasts as long as the screen. */
+export function ChannelScreen({ id }: { id: string }) {
+  const navigation = useNavigation();
+  const store = useStore();
+  const stillShown = useStillShown();
+  const controller = useAtomValue(pttControllerProvider);
+  const audio = useAtomValue(audioServiceProvider);
+  const documents = useAtomValue(cloudBackendProvider).documents;
+  const channel = channelIn(useAtomValue(myChannelsProvider), id);
+  const profile = useAtomValue(currentUserProfileProvider);
+  const state = usePttState(controller);
+  const [permission, setPermission] = useState<boolean | null>(null);
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const audioLayer = useRef<HTMLDivElement>(null);
+
+  const uid = profile.state === "hasData" ? profile.data?.uid : undefined;
+  const others = useChannelMembers(
+    documents,
+    (channel?.members ?? []).filter((member) => member !== uid),
+  );
+
+  const join = useCallback(() => {
+    const agent = store.get(currentUserProfileProvider);
+    if (agent.state !== "hasData" || agent.data === null) return;
+    const { codename, uid } = agent.data;
+    const listed = channelIn(store.get(myChannelsProvider), id);
+    const duplexMode = listed?.duplexMode ?? ChannelDuplexMode.fullDuplex;
+    controller
+      .join(id, listed?.name ?? null, codename, uid, { duplexMode })
+      .catch((error: unknown) => {
+        if (stillShown()) setJoinError(friendlyErrorMessage(error));
+      });
+  }, [controller, id, store, stillShown]);
+
+  useEffect(() => {
+    const layer = audioLayer.current;
+    if (layer === null) return;
+    // The browser's sessions carry MediaStreams.
+    const streams = controller.remoteStreams as Observable<ReadonlyMap<string, MediaStream>>;
+    const playing = playRemoteStreams(streams, layer);
+    return () => playing.unsubscribe();
+  }, [controller]);
+
+  useEffect(() => {
+    let current = true;
+    void audio.hasMicPermission().then((granted) => {
+      if (current) setPermission(granted);
+    });
+    return () => {
+      current = false;
+    };
+  }, [audio]);
+
+  // The session starts once the microphone may be used and the agent's profile is there: after
+  // a reload on this screen the profile arrives a moment after the screen.
+  const profileReady = profile.state === "hasData" && profile.data !== null;
+  useEffect(() => {
+    if (permission === true && profileReady) join();
+  }, [permission, profileReady, join]);
+
+  const grant = async () => {
+    const granted = await audio.requestMicPermission();
+    if (stillShown()) setPermission(granted);
+  };
+
+  const walkie = channel?.duplexMode === ChannelDuplexMode.walkieTalkie;
+  const status = talkStatus(state, {
+    walkie,
+    isPrivate: channel?.type === ChannelType.private,
+    present: others.length + 1,
+  });
+
+  return (
+    <>
+      <div ref={audioLayer} hidden />
+      {permission === false ? (
+        <MicPermissionScreen onGrant={() => void grant()} />
+      ) : (
+        <VexorScaffold>
+          <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+            <ChannelHeader
+              name={channel?.name ?? null}
+              walkie={walkie}
+              statusLine={status.statusLine}
+              active={status.active}
+              onBack={() => navigation.pop()}
+              onChat={() => navigation.push(`/channel/${id}/chat`)}
+              onInfo={() => navigation.push(`/channel/${id}/info`)}
+            />
+            {joinError !== null && (
+              <div style={{ padding: "12px 24px 0 24px" }}>
+                <VexorErrorBanner message={joinError} />
+              </div>
+            )}
+            <MembersRow members={others} />
+            <div
+              style={{
+                flex: "1 1 auto",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 26,
+              }}
+            >
+              <div data-testid="channel-centre" className={textClass("bodyBold")}>
+                {status.centreText}
+              </div>
+              <WaveformView active={status.active} />
+            </div>
+            {status.busy && (
+              <div
+                className={textClass("caption")}
+                style={{ color: colorVar("amber"), textAlign: "center", marginBottom: 12 }}
+              >
+                {"> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING"}
+              </div>
+            )}
+            <PttTransmitControls
+              transmitting={state.transmitting}
+              muted={state.muted}
+              speakerOn={state.speakerOn}
+              onPttDown={() => controller.onPttDown()}
+              onPttUp={() => controller.onPttUp()}
+              onToggleMute={() => controller.toggleMute()}
+              onToggleSpeaker={() => controller.toggleSpeaker()}
+            />
+          </div>
+        </VexorScaffold>
+      )}
+    </>
+  );
+}
+
+function MembersRow({ members }: { members: readonly UserModel[] }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        gap: 16,
+        boxSizing: "border-box",
+        height: 90,
+        padding: "14px 24px 0 24px",
+        overflowX: "auto",
+      }}
+    >
+      {members.map((member) => (
+        <div
+          key={member.uid}
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
+        >
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              flex: "none",
+              boxSizing: "border-box",
+              width: 52,
+              height: 52,
+              border: `1.5px solid ${colorVar("greenMid")}`,
+            }}
+          >
+            <span className={textClass("bodyBold")} style={{ fontSize: 15 }}>
+              {member.initials}
+            </span>
+          </div>
+          <span className={textClass("caption")}>{member.codename}</span>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+import { useAtomValue } from "jotai/react";
+import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { AppBottomNav } from "../../../app/AppBottomNav";
+import { useNavigation } from "../../../core/router/navigation";
+import { offlineModeProvider } from "../../../core/settings/settings-providers";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { ProgressSpinner } from "../../../shared/ui_kit/effects/ProgressSpinner";
+import type { StreamState } from "../../auth/providers/stream-state";
+import { myChannelsProvider } from "../providers/channel-providers";
+import { FramedTextButton } from "./FramedTextButton";
+import { SignalBars } from "./SignalBars";
+import { useMarkChannelsSeen } from "./use-mark-channels-seen";
+
+/** The "CHANNELS" tab: the agent's saved channels online, the local rooms offline. */
+export function ChannelsScreen() {
+  const offline = useAtomValue(offlineModeProvider);
+  const navigation = useNavigation();
+  return (
+    <VexorScaffold bottomNav={<AppBottomNav currentKey="channels" />}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            padding: "22px 24px 8px 24px",
+          }}
+        >
+          <h1 className={textClass("title")} style={{ margin: 0 }}>
+            {offline ? "LOCAL ROOMS" : "CHANNELS"}
+          </h1>
+          {!offline && (
+            <FramedTextButton
+              label="[ REQ ]"
+              textStyle="buttonTiny"
+              paddingX={10}
+              paddingY={9}
+              onPress={() => navigation.push("/channels/requests")}
+            />
+          )}
+        </div>
+        <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {offline ? <LocalRoomsStandingBy /> : <OnlineChannels />}
+        </div>
+      </div>
+    </VexorScaffold>
+  );
+}
+
+// The local rooms list takes this place once it is built.
+function LocalRoomsStandingBy() {
+  return (
+    <p className={textClass("body")} style={{ margin: 0, padding: "16px 24px" }}>
+      {"> LOCAL ROOMS STANDING BY"}
+    </p>
+  );
+}
+
+function OnlineChannels() {
+  const channels = useAtomValue(myChannelsProvider);
+  useMarkChannelsSeen(channels);
+  return <OnlineChannelsBody channels={channels} />;
+}
+
+function OnlineChannelsBody({ channels }: { channels: StreamState<readonly ChannelModel[]> }) {
+  const navigation = useNavigation();
+  return (
+    <>
+      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <ChannelArea channels={channels} />
+      </div>
+      <div style={{ display: "flex", gap: 10, padding: "0 24px 14px 24px" }}>
+        <div style={{ flex: "1 1 0" }}>
+          <VexorButton
+            label="NEW CHANNEL"
+            variant="filled"
+            height={50}
+            onPress={() => navigation.push("/channels/create")}
+          />
+        </div>
+        <div style={{ flex: "1 1 0" }}>
+          <VexorButton
+            label="JOIN CHANNEL"
+            variant="outline"
+            height={50}
+            onPress={() => navigation.push("/channels/join")}
+          />
+        </div>
+      </div>
+    </>
+  );
+}
+
+const centred = {
+  flex: "1 1 auto",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+function ChannelArea({ channels }: { channels: StreamState<readonly ChannelModel[]> }) {
+  switch (channels.state) {
+    case "loading":
+      return (
+        <div style={centred}>
+          <ProgressSpinner />
+        </div>
+      );
+    case "hasError":
+      return (
+        <div style={centred}>
+          <p className={textClass("body")} style={{ margin: 0, color: colorVar("red") }}>
+            {"> ERROR LOADING CHANNELS"}
+          </p>
+        </div>
+      );
+    case "hasData":
+      return <ChannelList channels={channels.data} />;
+  }
+}
+
+function ChannelList({ channels }: { channels: readonly ChannelModel[] }) {
+  return (
+    <div style={{ flex: "1 1 auto", overflowY: "auto", padding: "16px 24px 20px 24px" }}>
+      <h2 className={textClass("label")} style={{ margin: "0 0 10px 0", letterSpacing: 1.5 }}>
+        {"> ACTIVE CHANNELS"}
+      </h2>
+      {channels.length === 0 && (
+        <p className={textClass("caption")} style={{ margin: 0 }}>
+          NO CHANNELS YET.
+        </p>
+      )}
+      {channels.map((channel) => (
+        <ChannelCard key={channel.id} channel={channel} />
+      ))}
+    </div>
+  );
+}
+
+const memberCountText = (count: number) => `${count} AGENT${count === 1 ? "" : "S"}`;
+
+function ChannelCard({ channel }: { channel: ChannelModel }) {
+  const navigation = useNavigation();
+  const row = { display: "flex", alignItems: "center", justifyContent: "space-between" } as const;
+  return (
+    <VexorCard
+      padding={14}
+      borderColor="green"
+      onTap={() => navigation.push(`/channel/${channel.id}`)}
+    >
+      <div style={row}>
+        <span className={textClass("bodyBold")}>{channel.name}</span>
+        <SignalBars />
+      </div>
+      <div style={{ ...row, marginTop: 8 }}>
+        <span className={textClass("caption")}>{memberCountText(channel.members.length)}</span>
+        <span className={textClass("caption")} style={{ color: colorVar("green") }}>
+          {channel.type === ChannelType.group ? "GROUP" : "PRIVATE"}
+        </span>
+      </div>
+    </VexorCard>
+  );
+}

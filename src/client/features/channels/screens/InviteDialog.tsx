@@ -1,0 +1,93 @@
+import { useState } from "react";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
+import { ModalBarrier } from "../../../shared/ui_kit/dialogs/ModalBarrier";
+import { openOverlay } from "../../../shared/ui_kit/dialogs/OverlayHost";
+import { barrierColor } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { DialogAction } from "../../../shared/ui_kit/dialogs/VexorConfirmDialog";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import type { ChannelController } from "../providers/channel-controller";
+
+interface InviteDialogProps {
+  /** Whether an agent with the codename was found and added. */
+  invite: (codename: string) => Promise<boolean>;
+  onInvited: () => void;
+  onCancel: () => void;
+}
+
+// No busy state: each tap on INVITE starts one more invitation.
+function InviteDialog({ invite, onInvited, onCancel }: InviteDialogProps) {
+  const [codename, setCodename] = useState("");
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const wanted = codename.trim();
+    if (wanted === "") return;
+    let found: boolean;
+    try {
+      found = await invite(wanted);
+    } catch {
+      // A failed invitation is not shown: the dialog stays open for another try.
+      return;
+    }
+    if (found) onInvited();
+    else setError("NO AGENT WITH THAT CODENAME");
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="INVITE AGENT"
+      style={{
+        boxSizing: "border-box",
+        width: "min(400px, calc(100% - 80px))",
+        padding: "24px 24px 12px",
+        ...frame("green"),
+        background: colorVar("fieldFill"),
+      }}
+    >
+      <div className={textClass("headingSmall")}>{"> INVITE AGENT"}</div>
+      <div style={{ margin: "16px 0" }}>
+        <VexorTextField value={codename} onChange={setCodename} hint="@CODENAME" />
+        {error !== null && (
+          <p
+            className={textClass("caption")}
+            style={{ margin: "10px 0 0", color: colorVar("red") }}
+          >
+            {`> ERROR: ${error}`}
+          </p>
+        )}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <DialogAction label="CANCEL" color="greenMid" onPress={onCancel} />
+        <DialogAction label="INVITE" color="green" onPress={() => void submit()} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks for a codename and adds that agent to the channel. The dialog lives in its own layer,
+ * outside the screen's store, so it is handed the agent's controller.
+ */
+export function showInviteDialog(
+  controller: ChannelController,
+  channelId: string,
+  screenStillShown: () => boolean,
+): void {
+  const entry = openOverlay(
+    <ModalBarrier color={barrierColor} onDismiss={() => entry.close()}>
+      <InviteDialog
+        invite={(codename) => controller.inviteByCodename(channelId, codename)}
+        onInvited={() => {
+          entry.close();
+          if (screenStillShown()) showVexorToast("INVITE SENT");
+        }}
+        onCancel={() => entry.close()}
+      />
+    </ModalBarrier>,
+  );
+}

@@ -1,0 +1,47 @@
+import type { PttState } from "../../ptt/services/ptt-state";
+
+/** What the channel is, as far as the talk screen's texts care. */
+export interface TalkChannel {
+  walkie: boolean;
+  isPrivate: boolean;
+  /** This agent plus the other members found. */
+  present: number;
+}
+
+export interface TalkStatus {
+  /** Someone's voice is on the channel, this agent's included. */
+  active: boolean;
+  statusLine: string;
+  centreText: string;
+  /** "> CHANNEL_BUSY ..." is shown. */
+  busy: boolean;
+}
+
+const idle = "CHANNEL IDLE";
+
+/** The header's status line, the centre text and whether the channel is live, from the session. */
+export function talkStatus(state: PttState, channel: TalkChannel): TalkStatus {
+  const { transmitting, remoteTransmitterCodename: holder } = state;
+  const remoteTalking = holder !== null && !transmitting;
+  const talkers = [...state.activeTransmitters.values()].join(", ");
+  const heard = channel.walkie ? remoteTalking : talkers !== "";
+  return {
+    active: transmitting || heard,
+    statusLine: statusLine(),
+    centreText: centreText(),
+    busy: channel.walkie && state.channelBusy,
+  };
+
+  function statusLine(): string {
+    if (transmitting) return "TRANSMITTING";
+    if (channel.walkie && remoteTalking) return `${holder} IS TRANSMITTING`;
+    if (!channel.walkie && talkers !== "") return `${talkers} TRANSMITTING`;
+    return channel.isPrivate ? "ONLINE" : `${channel.present} ON CHANNEL`;
+  }
+
+  function centreText(): string {
+    if (transmitting) return "YOU ARE TRANSMITTING";
+    if (channel.walkie) return holder ?? idle;
+    return talkers === "" ? idle : talkers;
+  }
+}

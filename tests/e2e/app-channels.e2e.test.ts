@@ -1,0 +1,199 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  inboundAudioEnergy,
+  newAppAgent,
+  peerRecorderScript,
+  signUpInApp,
+  tab,
+  waitForVoiceLink,
+  type AppAgent,
+} from "./support/app-agents";
+import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
+import { appBuild } from "./support/client-builds";
+
+const kit = browserTestKit();
+beforeAll(() => appBuild(), 180_000);
+
+// Peers on one machine meet through host candidates; a STUN entry on loopback keeps the
+// session off the public fallback servers, and it goes unanswered.
+const loopbackIce = { stunUrls: ["stun:127.0.0.1:9"] };
+/** Long enough for the mesh to connect and for audio to be decoded. */
+const audioTimeout = { timeout: 15_000 };
+// The fake microphone's tone adds about 0.3 of energy a second.
+const heardRise = 0.01;
+
+interface Field {
+  agent: AppAgent;
+  page: Page;
+}
+
+async function agentIn(context: BrowserContext, run: BrowserRun, name: string): Promise<Field> {
+  await context.addInitScript(peerRecorderScript);
+  const page = await context.newPage();
+  const agent = newAppAgent(name);
+  await signUpInApp(page, run.origin, agent);
+  return { agent, page };
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** Creates a channel from the channels tab and returns its id, on its talk screen. */
+async function createChannel(
+  { page }: Field,
+  name: string,
+  type: "PRIVATE" | "GROUP",
+  mode: "FULL DUPLEX" | "WALKIE-TALKIE",
+): Promise<string> {
+  await tab(page, "CHANNELS").click();
+  await button(page, "[ NEW CHANNEL ]").click();
+  await page.getByPlaceholder("E.G. NIGHT_OWL").fill(name);
+  await button(page, `[${type}]`).click();
+  await button(page, `[${mode}]`).click();
+  await button(page, "[ CREATE CHANNEL ]").click();
+  await page.waitForURL(/\/channel\/[A-Za-z0-9]+$/);
+  return pathOf(page).split("/")[2];
+}
+
+/** The access code as the info screen shows it. */
+async function accessCodeOf({ page }: Field): Promise<string> {
+  const code = page.getByText(/^[A-HJ-NP-Z2-9]{4}$/);
+  await code.waitFor();
+  return (await code.textContent()) ?? "";
+}
+
+async function expectHeard(listener: Field): Promise<void> {
+  const before = await inboundAudioEnergy(listener.page);
+  await expect
+    .poll(() => inboundAudioEnergy(listener.page), audioTimeout)
+    .toBeGreaterThan(before + heardRise);
+}
+
+/** Holds the talk button down with the mouse until `release` is called. */
+async function holdTransmit({ page }: Field): Promise<() => Promise<void>> {
+  const talk = button(page, "TRANSMIT");
+  await talk.waitFor();
+  const box = await talk.boundingBox();
+  if (box === null) throw new Error("The talk button is not on screen.");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  return () => page.mouse.up();
+}
+
+async function sendChat({ page }: Field, text: string): Promise<void> {
+  await page.getByPlaceholder("MESSAGE...").fill(text);
+  await button(page, "SEND").click();
+}
+
+describe("two agents in a channel", () => {
+  it("create, request by code, admit, talk, chat, switch to full duplex, leave", async () => {
+    const run = await kit.start({ ...loopbackIce, clientDir: await appBuild() });
+    const a = await agentIn(await run.openContext(), run, "Falcon");
+    const b = await agentIn(await run.openContext(), run, "Osprey");
+    const { origin } = run;
+
+    const channelId = await createChannel(a, "night owls", "GROUP", "WALKIE-TALKIE");
+    await a.page.goto(`${origin}/channel/${channelId}/info`);
+    const code = await accessCodeOf(a);
+
+    await tab(b.page, "CHANNELS").click();
+    await b.page.getByText("NO CHANNELS YET.").waitFor();
+    await button(b.page, "[ JOIN CHANNEL ]").click();
+    await b.page.getByLabel("ACCESS CODE CHARACTER 1").click();
+    await b.page.keyboard.type(code);
+    await button(b.page, "[ JOIN CHANNEL ]").click();
+    await b.page.getByText("> REQUEST SENT — AWAITING APPROVAL").waitFor();
+
+    // Not admitted yet: the node keeps the channel's messages from B.
+    await a.page.goto(`${origin}/channel/${channelId}/chat`);
+    await sendChat(a, "eyes only");
+    await b.page.goto(`${origin}/channel/${channelId}/chat`);
+    await b.page.getByText(/^> ERROR: /).waitFor();
+    expect(await b.page.getByText("eyes only").count()).toBe(0);
+
+    await a.page.goto(`${origin}/channels/requests`);
+    await button(a.page, "[ GRANT ]").click();
+    await a.page.getByText("AGENT ADMITTED").waitFor();
+    await b.page.goto(`${origin}/channels`);
+    await b.page.getByText("NIGHT OWLS").click();
+    await b.page.waitForURL(`${origin}/channel/${channelId}`);
+    await a.page.goto(`${origin}/channel/${channelId}`);
+
+    await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+    const releaseA = await holdTransmit(a);
+    await b.page.getByText(new RegExp(`^FALCON_\\d+ IS TRANSMITTING$`)).waitFor(audioTimeout);
+    await expectHeard(b);
+    // B knows A holds the floor, so B's press is refused on the spot: A keeps talking.
+    const releaseB = await holdTransmit(b);
+    await expect.poll(() => b.page.getByTestId("channel-centre").textContent()).toMatch(/^FALCON_/);
+    expect(await a.page.getByTestId("channel-status").textContent()).toBe("TRANSMITTING");
+    await releaseB();
+    await releaseA();
+
+    await a.page.goto(`${origin}/channel/${channelId}/chat`);
+    await b.page.goto(`${origin}/channel/${channelId}/chat`);
+    await sendChat(a, "over the river");
+    await sendChat(b, "copy that");
+    for (const { page } of [a, b]) {
+      await page.getByText("over the river").waitFor();
+      await page.getByText("copy that").waitFor();
+    }
+    // Each side shows its own line under "YOU" and the other's under the sender's codename.
+    const bubble = (page: Page, sender: string | RegExp, text: string) =>
+      page.getByRole("article", { name: sender }).filter({ hasText: text });
+    for (const [own, other, mine, theirs] of [
+      [a, "OSPREY", "over the river", "copy that"],
+      [b, "FALCON", "copy that", "over the river"],
+    ] as const) {
+      await bubble(own.page, "YOU", mine).waitFor();
+      await bubble(own.page, new RegExp(`^${other}_\\d+$`), theirs).waitFor();
+    }
+
+    await a.page.goto(`${origin}/channel/${channelId}/info`);
+    await a.page.getByRole("switch").click();
+    await a.page.getByText("FULL DUPLEX ENABLED").waitFor();
+    await a.page.goto(`${origin}/channel/${channelId}`);
+    await b.page.goto(`${origin}/channel/${channelId}`);
+    await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+    const stopA = await holdTransmit(a);
+    const stopB = await holdTransmit(b);
+    await Promise.all([expectHeard(a), expectHeard(b)]);
+    await stopA();
+    await stopB();
+
+    await b.page.goto(`${origin}/channel/${channelId}/info`);
+    await button(b.page, "[ LEAVE CHANNEL ]").click();
+    await button(b.page, "[ LEAVE CHANNEL ]").last().click();
+    await b.page.waitForURL(`${origin}/channels`);
+    await b.page.getByText("NO CHANNELS YET.").waitFor();
+  }, 120_000);
+
+  it("joins a private channel by scanning the QR code its info screen shows", async () => {
+    const run = await kit.start({ ...loopbackIce, clientDir: await appBuild() });
+    const a = await agentIn(await run.openContext(), run, "Merlin");
+    const channelId = await createChannel(a, "dead drop", "PRIVATE", "FULL DUPLEX");
+    await a.page.goto(`${run.origin}/channel/${channelId}/info`);
+    await accessCodeOf(a);
+    const qr = a.page.getByRole("img", { name: "ACCESS CODE QR" });
+    // The picture on A's screen becomes the camera of B's browser.
+    const dir = mkdtempSync(join(tmpdir(), "vexor-e2e-camera-"));
+    kit.afterTest(() => rmSync(dir, { recursive: true, force: true }));
+    const camera = join(dir, "qr.mjpeg");
+    writeFileSync(camera, await qr.screenshot({ type: "jpeg", quality: 95 }));
+    const b = await agentIn(
+      await run.openBrowser([`--use-file-for-fake-video-capture=${camera}`]),
+      run,
+      "Kite",
+    );
+
+    await tab(b.page, "CHANNELS").click();
+    await button(b.page, "[ JOIN CHANNEL ]").click();
+    await b.page.getByText("[ SCAN QR CODE ]").click();
+    await b.page.waitForURL(`${run.origin}/channels`, audioTimeout);
+    await b.page.getByText("DEAD DROP").waitFor();
+  }, 90_000);
+});
