@@ -5,9 +5,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import {
+  accessCodeOf,
+  button,
+  createChannel,
   emailField,
   hideAndShowPage,
   newAppAgent,
+  sendChat,
   signInInApp,
   signUpInApp,
   type AppAgent,
@@ -66,6 +70,43 @@ const signedInShots: Shot[] = [
   { name: "home", show: at("/home", "HOME") },
   { name: "profile", show: at("/profile", "SIGN OUT") },
   { name: "not-found", show: at("/no-such-route", "/no-such-route") },
+  { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },
+  {
+    name: "create-channel",
+    show: async (page, run, agent) => {
+      await at("/channels/create", "CHANNEL NAME")(page, run, agent);
+      await page.getByPlaceholder("E.G. NIGHT_OWL").fill("NIGHT OWLS");
+      await button(page, "[GROUP]").click();
+      await button(page, "[WALKIE-TALKIE]").click();
+    },
+  },
+  {
+    name: "channel",
+    show: async (page, run) => {
+      await page.goto(`${run.origin}/home`);
+      await createChannel({ page }, "night owls", "GROUP", "WALKIE-TALKIE");
+      await button(page, "TRANSMIT").waitFor();
+    },
+  },
+  {
+    name: "channel-info",
+    show: async (page) => {
+      await button(page, "CHANNEL INFO").click();
+      await accessCodeOf({ page });
+    },
+  },
+  {
+    name: "channel-chat",
+    show: async (page) => {
+      await button(page, "BACK").click();
+      await button(page, "CHANNEL CHAT").click();
+      await sendChat({ page }, "RENDEZVOUS AT 0600. BRING THE PACKAGE.");
+      await page.getByText("JUST NOW").waitFor();
+    },
+  },
+  { name: "channels", show: at("/channels", "> ACTIVE CHANNELS") },
+  { name: "join-channel", show: at("/channels/join", "ENTER 4-CHARACTER ACCESS CODE") },
+  { name: "channel-requests", show: at("/channels/requests", "> PENDING") },
   {
     name: "app-lock-set-pin",
     show: async (page, run, agent) => {

@@ -4,9 +4,13 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  accessCodeOf,
+  button,
+  createChannel,
   inboundAudioEnergy,
   newAppAgent,
   peerRecorderScript,
+  sendChat,
   signUpInApp,
   tab,
   waitForVoiceLink,
@@ -39,33 +43,6 @@ async function agentIn(context: BrowserContext, run: BrowserRun, name: string): 
   return { agent, page };
 }
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** Creates a channel from the channels tab and returns its id, on its talk screen. */
-async function createChannel(
-  { page }: Field,
-  name: string,
-  type: "PRIVATE" | "GROUP",
-  mode: "FULL DUPLEX" | "WALKIE-TALKIE",
-): Promise<string> {
-  await tab(page, "CHANNELS").click();
-  await button(page, "[ NEW CHANNEL ]").click();
-  await page.getByPlaceholder("E.G. NIGHT_OWL").fill(name);
-  await button(page, `[${type}]`).click();
-  await button(page, `[${mode}]`).click();
-  await button(page, "[ CREATE CHANNEL ]").click();
-  await page.waitForURL(/\/channel\/[A-Za-z0-9]+$/);
-  return pathOf(page).split("/")[2];
-}
-
-/** The access code as the info screen shows it. */
-async function accessCodeOf({ page }: Field): Promise<string> {
-  const code = page.getByText(/^[A-HJ-NP-Z2-9]{4}$/);
-  await code.waitFor();
-  return (await code.textContent()) ?? "";
-}
-
 async function expectHeard(listener: Field): Promise<void> {
   const before = await inboundAudioEnergy(listener.page);
   await expect
@@ -82,11 +59,6 @@ async function holdTransmit({ page }: Field): Promise<() => Promise<void>> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   return () => page.mouse.up();
-}
-
-async function sendChat({ page }: Field, text: string): Promise<void> {
-  await page.getByPlaceholder("MESSAGE...").fill(text);
-  await button(page, "SEND").click();
 }
 
 describe("two agents in a channel", () => {

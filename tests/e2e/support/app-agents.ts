@@ -102,3 +102,38 @@ export async function waitForVoiceLink(page: Page, timeout = 15_000): Promise<vo
     { timeout },
   );
 }
+
+/** A button by its whole accessible name. */
+export function button(page: Page, name: string) {
+  return page.getByRole("button", { name, exact: true });
+}
+
+/** Creates a channel from the channels tab and returns its id, on its talk screen. */
+export async function createChannel(
+  { page }: { page: Page },
+  name: string,
+  type: "PRIVATE" | "GROUP",
+  mode: "FULL DUPLEX" | "WALKIE-TALKIE",
+): Promise<string> {
+  await tab(page, "CHANNELS").click();
+  await button(page, "[ NEW CHANNEL ]").click();
+  await page.getByPlaceholder("E.G. NIGHT_OWL").fill(name);
+  await button(page, `[${type}]`).click();
+  await button(page, `[${mode}]`).click();
+  await button(page, "[ CREATE CHANNEL ]").click();
+  await page.waitForURL(/\/channel\/[A-Za-z0-9]+$/);
+  return new URL(page.url()).pathname.split("/")[2];
+}
+
+/** The access code as the channel info screen shows it. */
+export async function accessCodeOf({ page }: { page: Page }): Promise<string> {
+  const code = page.getByTestId("access-code").filter({ hasText: /^[A-HJ-NP-Z2-9]{4}$/ });
+  await code.waitFor();
+  return (await code.textContent()) ?? "";
+}
+
+/** Sends a line from the channel chat screen. */
+export async function sendChat({ page }: { page: Page }, text: string): Promise<void> {
+  await page.getByPlaceholder("MESSAGE...").fill(text);
+  await button(page, "SEND").click();
+}

@@ -79,7 +79,11 @@ export function ChannelInfoScreen({ id }: { id: string }) {
         >
           CHANNEL ACCESS CODE
         </p>
-        <p className={textClass("mono28")} style={{ margin: "0 0 28px", textAlign: "center" }}>
+        <p
+          data-testid="access-code"
+          className={textClass("mono28")}
+          style={{ margin: "0 0 28px", textAlign: "center" }}
+        >
           {code}
         </p>
         {isAdmin && (

@@ -24,12 +24,12 @@ function qrPicture(text: string, inverted = false): ImageData {
 }
 
 describe("decodeQrPixels", () => {
-  it.each([false, true])("reads an access code (inverted: %s)", (inverted) => {
-    expect(decodeQrPixels(qrPicture("AB12", inverted))).toEqual(["AB12"]);
+  it.each([false, true])("reads an access code (inverted: %s)", async (inverted) => {
+    expect(await decodeQrPixels(qrPicture("AB12", inverted))).toEqual(["AB12"]);
   });
 
-  it("finds nothing in a blank frame", () => {
+  it("finds nothing in a blank frame", async () => {
     const blank = { data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 };
-    expect(decodeQrPixels(blank as ImageData)).toEqual([]);
+    expect(await decodeQrPixels(blank as ImageData)).toEqual([]);
   });
 });

@@ -1,5 +1,3 @@
-import jsQR from "jsqr";
-
 /** Reads the QR codes in the camera's current frame: their texts, in the order found. */
 export type QrFrameDecoder = (video: HTMLVideoElement) => Promise<readonly string[]>;
 
@@ -32,8 +30,16 @@ function canvasQrDecoder(): QrFrameDecoder {
   };
 }
 
+// Loaded with the first frame to decode: most sessions never scan, and never download it.
+let decoder: Promise<typeof import("jsqr").default> | null = null;
+
 /** The QR code in an RGBA picture, if one is found. */
-export function decodeQrPixels({ data, width, height }: ImageData): readonly string[] {
-  const code = jsQR(data, width, height, { inversionAttempts: "attemptBoth" });
+export async function decodeQrPixels({
+  data,
+  width,
+  height,
+}: ImageData): Promise<readonly string[]> {
+  decoder ??= import("jsqr").then((module) => module.default);
+  const code = (await decoder)(data, width, height, { inversionAttempts: "attemptBoth" });
   return code === null ? [] : [code.data];
 }
