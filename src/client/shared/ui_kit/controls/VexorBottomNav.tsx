@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { colorVar } from "../../../core/theme/app-colors";
 import { AppText, textClass } from "../../../core/theme/app-text";
+import { fittedFontSize } from "../../../core/theme/fitted-font-size";
 
 export type VexorNavKey = "home" | "friends" | "channels" | "profile";
 
@@ -24,8 +25,6 @@ export interface VexorBottomNavProps {
 }
 
 const labelSize = 13;
-/** Share Tech Mono's advance, in em; used to shrink a label that would not fit. */
-const glyphAdvance = 0.55;
 
 // Opacity 0.45 → 1 eased in and out, forward and back: 0.45 + 0.55 × easeInOut(t).
 const pulseCss = "@keyframes vexor-nav-pulse { from { opacity: 0.45; } to { opacity: 1; } }";
@@ -39,10 +38,8 @@ const pulse: CSSProperties = {
 };
 
 /** As large as `labelSize`, smaller when the item is too narrow for the whole label. */
-function fittedSize(text: string): string {
-  const spacing = AppText.buttonTiny.letterSpacing;
-  return `min(${labelSize}px, calc((100cqi / ${text.length} - ${spacing}px) / ${glyphAdvance}))`;
-}
+const fittedSize = (text: string) =>
+  fittedFontSize(text, labelSize, AppText.buttonTiny.letterSpacing);
 
 /** The four-item bar; an item with something waiting pulses, whether current or not. */
 export function VexorBottomNav({

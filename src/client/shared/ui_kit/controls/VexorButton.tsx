@@ -1,6 +1,9 @@
 import { useState } from "react";
 import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
-import { textClass } from "../../../core/theme/app-text";
+import { AppText, textClass } from "../../../core/theme/app-text";
+import { fittedFontSize } from "../../../core/theme/fitted-font-size";
+
+const buttonText = AppText.button;
 
 export const VexorButtonVariant = {
   filled: "filled",
@@ -46,6 +49,7 @@ export function VexorButton({
   const look = enabled ? enabledLooks[variant] : disabledLook;
   const glowing = enabled && pressed;
   const release = () => setPressed(false);
+  const text = `[ ${label.toUpperCase()} ]`;
 
   return (
     <button
@@ -74,9 +78,18 @@ export function VexorButton({
         boxShadow: glowing ? `0 0 16px 1px ${colorVarAt(look.frame, 0.5)}` : "none",
         transition: "background-color 120ms, box-shadow 120ms",
         cursor: enabled ? "pointer" : "default",
+        containerType: "inline-size",
       }}
     >
-      {`[ ${label.toUpperCase()} ]`}
+      {/* One line: a label too long for a narrow button is drawn smaller. */}
+      <span
+        style={{
+          whiteSpace: "nowrap",
+          fontSize: fittedFontSize(text, buttonText.size, buttonText.letterSpacing),
+        }}
+      >
+        {text}
+      </span>
     </button>
   );
 }
