@@ -2,7 +2,6 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { StrictMode, type ReactNode } from "react";
-import { appLockPinKey } from "../../src/client/core/app_lock/app-lock-controller";
 import {
   appLockControllerProvider,
   appLockGateControllerProvider,
@@ -11,9 +10,9 @@ import {
 import { NavigationContext, type Navigation } from "../../src/client/core/router/navigation";
 import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
 import { cloudBackendProvider } from "../../src/client/features/auth/providers/cloud-backend-provider";
-import type { SecureStorage } from "../../src/client/platform/secure-storage";
 import type { CloudBackend } from "../../src/shared/backend/cloud-backend";
 import { memoryPreferences } from "./memory-preferences";
+import { memorySecureStorage } from "./memory-secure-storage";
 
 export const lockOn = { vexor_app_lock_enabled: true };
 export const biometricUnlockOn = { ...lockOn, vexor_fingerprint_enabled: true };
@@ -31,14 +30,8 @@ export interface AppLockScreenOptions {
  * each biometric prompt waits until the test answers it.
  */
 export async function appLockScreenKit(options: AppLockScreenOptions = {}) {
-  const secrets = new Map<string, string>(
-    options.pin === undefined ? [] : [[appLockPinKey, options.pin]],
-  );
-  const secure: SecureStorage = {
-    get: async (key) => secrets.get(key) ?? null,
-    set: async (key, value) => void secrets.set(key, value),
-    delete: async (key) => void secrets.delete(key),
-  };
+  const secure = memorySecureStorage(options.pin);
+  const { secrets } = secure;
   const prompts: ((passed: boolean) => void)[] = [];
   const preferences = memoryPreferences(options.seed);
   const store = createStore();

@@ -10,7 +10,6 @@ import {
   fakeConnectivity,
   fakeHistory,
 } from "../../../tests/support/router-fakes";
-import { appLockPinKey } from "../core/app_lock/app-lock-controller";
 import { appLockPlatformProvider } from "../core/app_lock/app-lock-providers";
 import { browserHistoryProvider, routerProvider } from "../core/router/router-provider";
 import { preferencesProvider } from "../core/settings/settings-providers";
@@ -18,21 +17,17 @@ import { themeModeControllerProvider } from "../core/theme/theme-providers";
 import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
 import { connectivityProvider } from "./connectivity-provider";
 import { VexorApp } from "./VexorApp";
+import { memorySecureStorage } from "../../../tests/support/memory-secure-storage";
 
 afterEach(cleanup);
 
 function renderApp(opened: string, { locked = false } = {}) {
   const { backend, accounts } = fakeAccountBackend();
   const connectivity = fakeConnectivity();
-  const secrets = new Map(locked ? [[appLockPinKey, "4821"]] : []);
   const store = createStore();
   store.set(preferencesProvider, memoryPreferences({ vexor_app_lock_enabled: locked }));
   store.set(appLockPlatformProvider, {
-    secure: {
-      get: async (key) => secrets.get(key) ?? null,
-      set: async () => undefined,
-      delete: async () => undefined,
-    },
+    secure: memorySecureStorage(locked ? "4821" : undefined),
     biometrics: {
       isAvailable: async () => false,
       enroll: async () => false,

@@ -2,7 +2,6 @@ import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../../../../tests/support/memory-preferences";
 import type { LifecycleState } from "../../platform/app-lifecycle";
-import type { SecureStorage } from "../../platform/secure-storage";
 import { preferencesProvider } from "../settings/settings-providers";
 import { appLockPinKey } from "./app-lock-controller";
 import {
@@ -10,18 +9,13 @@ import {
   appLockGateControllerProvider,
   appLockPlatformProvider,
 } from "./app-lock-providers";
+import { memorySecureStorage } from "../../../../tests/support/memory-secure-storage";
 
 function lockStore(
   options: { biometrics?: boolean; seed?: Record<string, unknown>; pin?: string } = {},
 ) {
-  const secrets = new Map<string, string>(
-    options.pin === undefined ? [] : [[appLockPinKey, options.pin]],
-  );
-  const secure: SecureStorage = {
-    get: async (key) => secrets.get(key) ?? null,
-    set: async (key, value) => void secrets.set(key, value),
-    delete: async (key) => void secrets.delete(key),
-  };
+  const secure = memorySecureStorage(options.pin);
+  const { secrets } = secure;
   const listeners: ((state: LifecycleState) => void)[] = [];
   const preferences = memoryPreferences(options.seed);
   const store = createStore();

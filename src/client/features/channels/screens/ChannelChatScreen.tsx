@@ -5,8 +5,8 @@ import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
 import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
-import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "../providers/channel-controller";
 import { channelMessagesProvider } from "../providers/channel-providers";
@@ -44,29 +44,11 @@ function CentredLine({
 
 function SendBox({ onPress }: { onPress?: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="SEND"
-      disabled={onPress === undefined}
-      onClick={onPress}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: 48,
-        height: 48,
-        padding: 0,
-        ...frame("green"),
-        backgroundColor: "transparent",
-        cursor: onPress === undefined ? "default" : "pointer",
-      }}
-    >
+    <FramedSquareButton label="SEND" size={48} onPress={onPress}>
       <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
         <path d="M3 20.5 21 12 3 3.5v6.6L15 12 3 13.9z" fill={colorVar("green")} />
       </svg>
-    </button>
+    </FramedSquareButton>
   );
 }
 

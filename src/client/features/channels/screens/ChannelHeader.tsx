@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
@@ -75,26 +76,8 @@ export function ChannelHeader(props: ChannelHeaderProps) {
 
 function HeaderSquare(props: { label: string; onPress: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      aria-label={props.label}
-      className={textClass("bodyBold")}
-      onClick={props.onPress}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: 34,
-        height: 34,
-        padding: 0,
-        ...frame("green"),
-        backgroundColor: "transparent",
-        cursor: "pointer",
-      }}
-    >
+    <FramedSquareButton label={props.label} size={34} onPress={props.onPress} textStyle="bodyBold">
       {props.children}
-    </button>
+    </FramedSquareButton>
   );
 }

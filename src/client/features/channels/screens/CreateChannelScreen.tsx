@@ -10,8 +10,8 @@ import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
 import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
-import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { runTerminalLoading } from "../../../shared/ui_kit/dialogs/runTerminalLoading";
 import { ProgressSpinner } from "../../../shared/ui_kit/effects/ProgressSpinner";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
@@ -230,30 +230,12 @@ function ChipRow({ children }: { children: ReactNode }) {
 
 function AddBox({ lookingUp, onAdd }: { lookingUp: boolean; onAdd: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="ADD AGENT"
-      disabled={lookingUp}
-      onClick={onAdd}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: 48,
-        height: 48,
-        padding: 0,
-        ...frame("green"),
-        backgroundColor: "transparent",
-        cursor: lookingUp ? "default" : "pointer",
-      }}
-    >
+    <FramedSquareButton label="ADD AGENT" size={48} onPress={lookingUp ? undefined : onAdd}>
       {lookingUp ? (
         <ProgressSpinner size={16} strokeWidth={2} />
       ) : (
         <span className={textClass("heading")}>+</span>
       )}
-    </button>
+    </FramedSquareButton>
   );
 }

@@ -1,30 +1,13 @@
 import { colorVar } from "../../../core/theme/app-colors";
-import { frame } from "../dialogs/frame";
+import { FramedSquareButton } from "./FramedSquareButton";
 
 /** The framed back chevron that starts a screen's header. */
 export function BackSquare({ onBack }: { onBack: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="BACK"
-      onClick={onBack}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: 34,
-        height: 34,
-        padding: 0,
-        ...frame("green"),
-        backgroundColor: "transparent",
-        cursor: "pointer",
-      }}
-    >
+    <FramedSquareButton label="BACK" size={34} onPress={onBack}>
       <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
         <path d="M15 5l-7 7 7 7" fill="none" stroke={colorVar("green")} strokeWidth={2} />
       </svg>
-    </button>
+    </FramedSquareButton>
   );
 }
