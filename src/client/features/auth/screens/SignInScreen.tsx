@@ -24,7 +24,7 @@ export function SignInScreen() {
       onBack={() => navigation.go("/signup")}
     >
       <EmailField value={email} onChange={setEmail} />
-      <AccessKeyField value={accessKey} onChange={setAccessKey} />
+      <AccessKeyField value={accessKey} onChange={setAccessKey} onSubmit={submit} />
       <button
         type="button"
         className={textClass("caption")}

@@ -25,7 +25,7 @@ export function SignUpScreen() {
     >
       <EntryField label="CODENAME" hint="FULL_NAME" value={codename} onChange={setCodename} />
       <EmailField value={email} onChange={setEmail} />
-      <AccessKeyField value={accessKey} onChange={setAccessKey} />
+      <AccessKeyField value={accessKey} onChange={setAccessKey} onSubmit={submit} />
       <AccountActions entry={entry} submitLabel="CREATE ACCOUNT" onSubmit={submit} />
       <SwitchPrompt
         question="ALREADY REGISTERED? "

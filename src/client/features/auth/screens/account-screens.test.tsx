@@ -104,6 +104,20 @@ describe("SignUpScreen and SignInScreen", () => {
     expect(backend.auth.currentAccount).toBeNull();
   });
 
+  it("signs in with the Enter key, once, however often it is pressed while running", async () => {
+    const { backend, moves, settled } = open(<SignInScreen />);
+    const signIns = vi.spyOn(backend.auth, "signIn");
+    fillSignIn(known, testPassword);
+    const key = screen.getByLabelText("ACCESS KEY");
+    act(() => {
+      fireEvent.keyDown(key, { key: "Enter" });
+      fireEvent.keyDown(key, { key: "Enter" });
+    });
+    await settled();
+    expect(signIns).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(moves).toEqual(["go /home"]));
+  });
+
   it("passes empty fields to the service and shows what it answers", async () => {
     const { moves, settled } = open(<SignUpScreen />);
     press("[ CREATE ACCOUNT ]");

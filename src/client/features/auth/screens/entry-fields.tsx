@@ -9,6 +9,7 @@ const fieldLimit = 200;
 interface FieldProps {
   value: string;
   onChange: (text: string) => void;
+  onSubmit?: () => void;
 }
 
 /** A label above a terminal field; the label names the field for assistive technology too. */

@@ -12,7 +12,7 @@ export interface AccountEntry {
   busy: boolean;
   /** The shared controller's last failure, so one form's error shows on the other too. */
   errorMessage: string | null;
-  /** Runs one controller action and enters the app when it worked. */
+  /** Runs one controller action and enters the app when it worked; none while one runs. */
   enter(action: (controller: AuthController) => Promise<boolean>): void;
 }
 
@@ -24,6 +24,8 @@ export function useAccountEntry(): AccountEntry {
 
   const enter = useCallback(
     (action: (controller: AuthController) => Promise<boolean>) => {
+      // The Enter key can submit while the button is replaced by the loading line.
+      if (controller.state.status === "loading") return;
       void action(controller).then((entered) => {
         if (entered && stillShown()) navigation.go("/home");
       });

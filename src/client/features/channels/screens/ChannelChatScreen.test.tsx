@@ -78,16 +78,23 @@ describe("ChannelChatScreen", () => {
     expect(await within(screen.getByRole("log")).findByText("JUST NOW")).toBeTruthy();
   });
 
+  it("sends with the Enter key", async () => {
+    const [owner] = await channelAgents(node, "Owner");
+    const channel = await channelBy(owner, ChannelType.group);
+    await openAs(owner, <ChannelChatScreen id={channel.id} />);
+    fireEvent.change(input(), { target: { value: "roger" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(input().value).toBe("");
+    await waitFor(() => expect(bubbles()).toEqual([["YOU", "flex-end", "roger"]]));
+  });
+
   it("lists the messages oldest first, others' on the left under their codename", async () => {
     const [owner, mate] = await channelAgents(node, "Owner", "Mate");
     const channel = await channelBy(owner, ChannelType.group, [mate]);
     await openAs(owner, <ChannelChatScreen id={channel.id} />);
-    // Apart in time, so that the node orders them as sent.
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+    // Back to back, within a millisecond or two: the node's times still keep their order.
     await say(mate, channel, "first");
-    await pause();
     await say(owner, channel, "second");
-    await pause();
     await say(mate, channel, "third");
 
     await waitFor(() =>

@@ -144,7 +144,12 @@ export function ChannelChatScreen({ id }: { id: string }) {
       {area}
       <div style={{ display: "flex", alignItems: "flex-end", gap: 10, padding: "8px 16px 12px" }}>
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <VexorTextField value={text} onChange={setText} hint="MESSAGE..." />
+          <VexorTextField
+            value={text}
+            onChange={setText}
+            hint="MESSAGE..."
+            onSubmit={() => void send()}
+          />
         </div>
         <SendBox onPress={sending ? undefined : () => void send()} />
       </div>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { VexorTextField, type VexorTextFieldProps } from "./VexorTextField";
 
 afterEach(cleanup);
@@ -21,6 +21,17 @@ describe("VexorTextField", () => {
     expect(input.maxLength).toBe(4);
     expect(container.textContent).toBe("");
     expect(container.children).toHaveLength(1);
+  });
+
+  it("submits on Enter, but not while an input method is composing", () => {
+    const onSubmit = vi.fn();
+    render(<Field hint="message" onSubmit={onSubmit} />);
+    const input = screen.getByRole("textbox");
+    fireEvent.keyDown(input, { key: "Enter", isComposing: true });
+    fireEvent.keyDown(input, { key: "a" });
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledOnce();
   });
 
   it("shows its hint upper-cased", () => {

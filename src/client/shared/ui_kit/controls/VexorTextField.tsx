@@ -30,6 +30,8 @@ export interface VexorTextFieldProps {
   obscured?: boolean;
   keyboard?: VexorKeyboard;
   maxLength?: number;
+  /** The Enter key's action, as a hardware or on-screen keyboard sends it. */
+  onSubmit?: () => void;
 }
 
 /** The terminal's one-line text field: hint upper-cased, length limited with no counter. */
@@ -40,6 +42,7 @@ export function VexorTextField({
   obscured = false,
   keyboard = "text",
   maxLength = 200,
+  onSubmit,
 }: VexorTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const kind = keyboards[keyboard];
@@ -51,6 +54,11 @@ export function VexorTextField({
       onChange={(event) => onChange?.(event.target.value.slice(0, maxLength))}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      onKeyDown={(event) => {
+        // Not while an input method is still composing the text.
+        if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmit?.();
+      }}
+      enterKeyHint={onSubmit === undefined ? undefined : "go"}
       placeholder={hint.toUpperCase()}
       type={obscured ? "password" : kind.type}
       inputMode={kind.inputMode}
