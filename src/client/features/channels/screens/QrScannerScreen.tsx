@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { textClass } from "../../../core/theme/app-text";
-import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
+import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
 import { openOverlay } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { qrFrameDecoder, type QrFrameDecoder } from "./qr-frame-decoder";
 import { ScannerError } from "./ScannerError";
@@ -59,11 +58,8 @@ function QrScannerScreen({ onClose }: { onClose: (text: string | null) => void }
         backgroundColor: "#000",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 18, padding: "20px 24px 12px" }}>
-        <BackSquare onBack={() => onClose(null)} />
-        <h1 className={textClass("headingSmall")} style={{ margin: 0 }}>
-          SCAN ACCESS CODE
-        </h1>
+      <div style={{ paddingBottom: 12 }}>
+        <VexorHeader title="SCAN ACCESS CODE" onBack={() => onClose(null)} />
       </div>
       {failure !== null ? (
         <ScannerError failure={failure} onGoBack={() => onClose(null)} />
