@@ -2,10 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
+import { DocumentStore } from "../../src/server/backend/documents/document-store";
+import { vexorAccessRules } from "../../src/server/backend/rules/vexor-access-rules";
 import { defaultConfig, type VexorConfig } from "../../src/server/config";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
+import { openDatabase } from "../../src/server/storage/database";
 import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
+import type { DocumentData } from "../../src/shared/backend/values";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
@@ -15,13 +19,26 @@ import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 
 export const testPassword = "correct horse";
 
-/** A real node on loopback over a temp data folder for the whole file, and real clients to it. */
-export function authTestNode(settings: () => Partial<VexorConfig> = () => ({})) {
+/**
+ * A real node on loopback over a temp data folder for the whole file, and real clients to it.
+ * `seed` documents are in the folder before the node starts: documents no agent could write
+ * under the access rules, such as an access code whose channel is gone.
+ */
+export function authTestNode(
+  settings: () => Partial<VexorConfig> = () => ({}),
+  seed: Record<string, DocumentData> = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "vexor-auth-"));
   const backends: RemoteCloudBackend[] = [];
   let node: RunningVexorNode | undefined;
 
   beforeAll(async () => {
+    const db = openDatabase(dataDir);
+    // Without a caller the write is the node's own, and the rules are not asked.
+    new DocumentStore(db, vexorAccessRules, Date.now).commit(
+      Object.entries(seed).map(([path, data]) => ({ kind: "set", path, data })),
+    );
+    db.close();
     node = await startVexorNode({
       ...defaultConfig,
       ...settings(),

@@ -22,6 +22,7 @@ import { PttTransmitControls } from "../../ptt/widgets/PttTransmitControls";
 import { WaveformView } from "../../ptt/widgets/WaveformView";
 import { myChannelsProvider } from "../providers/channel-providers";
 import { ChannelHeader } from "./ChannelHeader";
+import { InitialsSquare } from "./InitialsSquare";
 import { talkStatus } from "./channel-talk-status";
 import { useChannelMembers } from "./use-channel-members";
 import { usePttState } from "./use-ptt-state";
@@ -183,22 +184,7 @@ function MembersRow({ members }: { members: readonly UserModel[] }) {
           key={member.uid}
           style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
         >
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              flex: "none",
-              boxSizing: "border-box",
-              width: 52,
-              height: 52,
-              border: `1.5px solid ${colorVar("greenMid")}`,
-            }}
-          >
-            <span className={textClass("bodyBold")} style={{ fontSize: 15 }}>
-              {member.initials}
-            </span>
-          </div>
+          <InitialsSquare initials={member.initials} size={52} fontSize={15} frameWidth={1.5} />
           <span className={textClass("caption")}>{member.codename}</span>
         </div>
       ))}

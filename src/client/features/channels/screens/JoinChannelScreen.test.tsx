@@ -46,10 +46,12 @@ const typeInto = (index: number, text: string) =>
 const typeCode = (code: string) => [...code].forEach((char, index) => typeInto(index, char));
 const joinButton = () => screen.getByRole("button", { name: "[ JOIN CHANNEL ]" });
 const resultLine = () => screen.queryByRole("status")?.textContent ?? null;
+// Patient waits: the scanner reads frames on a timer, slower on a loaded machine.
+const patience = { timeout: 5000 };
 /** The loading box opens at once and holds its last line a moment before it closes. */
 async function loadingBoxRun() {
-  await screen.findByRole("dialog");
-  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), { timeout: 5000 });
+  await screen.findByRole("dialog", {}, patience);
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), patience);
 }
 
 async function join(code: string) {
@@ -139,7 +141,10 @@ function stubCamera(getUserMedia: () => Promise<MediaStream>) {
 
 const scan = () => fireEvent.click(screen.getByRole("button", { name: "[ SCAN QR CODE ]" }));
 const scannerClosed = () =>
-  waitFor(() => expect(screen.queryByRole("dialog", { name: "SCAN ACCESS CODE" })).toBeNull());
+  waitFor(
+    () => expect(screen.queryByRole("dialog", { name: "SCAN ACCESS CODE" })).toBeNull(),
+    patience,
+  );
 
 describe("JoinChannelScreen scanning", () => {
   it("fills the boxes from a scanned code and joins at once", async () => {

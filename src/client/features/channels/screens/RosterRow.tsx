@@ -1,7 +1,7 @@
 import type { UserModel } from "../../../../shared/models/user-model";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
-import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { InitialsSquare } from "./InitialsSquare";
 
 export interface RosterRowProps {
   member: UserModel;
@@ -29,22 +29,7 @@ const rowStyle = {
 export function RosterRow({ member, own, onOpen }: RosterRowProps) {
   const content = (
     <>
-      <span
-        className={textClass("bodyBold")}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-          boxSizing: "border-box",
-          width: 38,
-          height: 38,
-          fontSize: 13,
-          ...frame("greenMid"),
-        }}
-      >
-        {member.initials}
-      </span>
+      <InitialsSquare initials={member.initials} size={38} fontSize={13} frameWidth={1} />
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <span className={textClass("bodyBold")} style={{ fontSize: 13 }}>
           {member.codename}

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { seededTestNode } from "../../../../../tests/support/channel-state-seeded-node";
 import { record } from "../../../../../tests/support/remote-test-kit";
 import { ChannelType } from "../../../../shared/models/channel-model";
 import { accessCodeAlphabet } from "./access-code";
@@ -9,7 +8,7 @@ import { ChannelService, maxAccessCodeDraws, NoFreeAccessCodeError } from "./cha
 import type { RandomBytes } from "./random-text";
 
 const node = authTestNode();
-const seeded = seededTestNode({ "channelCodes/ZZZZ": { channelId: "vanished" } });
+const seeded = authTestNode(() => ({}), { "channelCodes/ZZZZ": { channelId: "vanished" } });
 
 type Agent = Awaited<ReturnType<typeof channelAgent>>;
 
@@ -123,7 +122,9 @@ describe("findByCode", () => {
   });
 
   it("is null for a code whose channel is gone", async () => {
-    const service = new ChannelService((await seeded.signedInAgent("seek@vexor.test")).documents);
+    const service = new ChannelService(
+      (await seeded.signedInAgent("seek@vexor.test")).backend.documents,
+    );
     expect(await service.findByCode("zzzz")).toBeNull();
   });
 });
