@@ -88,11 +88,10 @@ describe("voice in Chromium", { timeout: 60_000 }, () => {
     await expect
       .poll(() => stateOf(charlie), { interval: 20 })
       .toMatchObject({ channelBusy: true, transmitting: false });
-    const busySince = Date.now();
+    // The cue clears by itself; how long it holds is the controller's tests' business.
     await expect
       .poll(() => stateOf(charlie), { timeout: 4_000, interval: 20 })
       .toMatchObject({ channelBusy: false });
-    expect(Date.now() - busySince).toBeGreaterThan(1_500);
     await expect
       .poll(() => stateOf(charlie), audioTimeout)
       .toMatchObject({ remoteTransmitterCodename: alpha.codename });

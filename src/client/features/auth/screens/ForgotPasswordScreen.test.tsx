@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+import { loadingBoxRun } from "../../../../../tests/support/loading-box";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 
@@ -29,8 +30,6 @@ const press = (name: string) => act(() => fireEvent.click(screen.getByRole("butt
 const banner = () => screen.queryByRole("alert")?.textContent ?? null;
 const loadingBox = () => screen.queryByRole("dialog");
 const caption = () => screen.getByRole("heading").nextElementSibling?.textContent;
-// The loading box holds its last line a moment before it closes.
-const boxClosed = () => waitFor(() => expect(loadingBox()).toBeNull(), { timeout: 5000 });
 
 describe("ForgotPasswordScreen", () => {
   it.each(["", "   "])("asks for the e-mail first when the field holds %j", (text) => {
@@ -49,7 +48,7 @@ describe("ForgotPasswordScreen", () => {
     press("[ SEND RESET LINK ]");
     expect(banner()).toBeNull();
     expect(loadingBox()?.textContent).toContain("> VERIFYING EMAIL...");
-    await boxClosed();
+    await loadingBoxRun();
     expect(caption()).toBe("RESET LINK DISPATCHED TO YOUR INBOX");
     expect(screen.getByRole("status").textContent).toBe(
       `> TRANSMISSION SENT` +
@@ -65,7 +64,7 @@ describe("ForgotPasswordScreen", () => {
     open();
     typeEmail("nobody@vexor.test");
     press("[ SEND RESET LINK ]");
-    await boxClosed();
+    await loadingBoxRun();
     expect(banner()).toBe("> ERROR: NO AGENT FOUND WITH THAT EMAIL.");
     expect(caption()).toBe("ENTER YOUR EMAIL TO RECEIVE A RESET LINK");
     expect(screen.getByRole("button", { name: "[ SEND RESET LINK ]" })).toBeTruthy();

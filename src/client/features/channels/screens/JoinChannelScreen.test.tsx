@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
+import { loadingBoxRun } from "../../../../../tests/support/loading-box";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
@@ -48,11 +49,6 @@ const joinButton = () => screen.getByRole("button", { name: "[ JOIN CHANNEL ]" }
 const resultLine = () => screen.queryByRole("status")?.textContent ?? null;
 // Patient waits: the scanner reads frames on a timer, slower on a loaded machine.
 const patience = { timeout: 5000 };
-/** The loading box opens at once and holds its last line a moment before it closes. */
-async function loadingBoxRun() {
-  await screen.findByRole("dialog", {}, patience);
-  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), patience);
-}
 
 async function join(code: string) {
   typeCode(code);
