@@ -146,10 +146,12 @@ describe("LocalSignalingHost under malformed input", () => {
     await sender.sync();
     sender.send("chat-message", { text: "x".repeat(maxFrameBytes) });
     expect((await sender.closed).code).toBe(1009);
-    await room.a.sync();
-    expect(room.a.take()).toEqual([
-      ["peer-joined", peer("e")],
-      ["peer-left", peer("e")],
-    ]);
+    // The host sees the socket end in its own time, after the sender has.
+    await expect
+      .poll(() => room.a.received)
+      .toEqual([
+        ["peer-joined", peer("e")],
+        ["peer-left", peer("e")],
+      ]);
   });
 });
