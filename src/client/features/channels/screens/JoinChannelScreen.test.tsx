@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
-import { loadingBoxRun } from "../../../../../tests/support/loading-box";
+import { dialogGone, loadingBoxRun } from "../../../../../tests/support/dialog-waits";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
@@ -47,8 +47,6 @@ const typeInto = (index: number, text: string) =>
 const typeCode = (code: string) => [...code].forEach((char, index) => typeInto(index, char));
 const joinButton = () => screen.getByRole("button", { name: "[ JOIN CHANNEL ]" });
 const resultLine = () => screen.queryByRole("status")?.textContent ?? null;
-// Patient waits: the scanner reads frames on a timer, slower on a loaded machine.
-const patience = { timeout: 5000 };
 
 async function join(code: string) {
   typeCode(code);
@@ -136,11 +134,7 @@ function stubCamera(getUserMedia: () => Promise<MediaStream>) {
 }
 
 const scan = () => fireEvent.click(screen.getByRole("button", { name: "[ SCAN QR CODE ]" }));
-const scannerClosed = () =>
-  waitFor(
-    () => expect(screen.queryByRole("dialog", { name: "SCAN ACCESS CODE" })).toBeNull(),
-    patience,
-  );
+const scannerClosed = () => dialogGone("SCAN ACCESS CODE");
 
 describe("JoinChannelScreen scanning", () => {
   it("fills the boxes from a scanned code and joins at once", async () => {
