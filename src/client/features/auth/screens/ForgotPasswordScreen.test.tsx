@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
-import { loadingBoxRun } from "../../../../../tests/support/dialog-waits";
+import { loadingBoxRun } from "../../../../../tests/support/screen-waits";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+import { nextTurn } from "../../../../../tests/support/screen-waits";
 import type { GoogleSignInClient } from "../services/google-sign-in-client";
 import { authControllerProvider } from "../providers/auth-controller";
 import { SignInScreen } from "./SignInScreen";
@@ -30,8 +31,11 @@ function open(screenElement: ReactElement) {
   const store = authStore(backend, closedChooser);
   const controller = store.get(authControllerProvider);
   const view = renderEntryScreen(screenElement, store);
-  // The controller's attempt has ended, whichever way.
-  const settled = () => waitFor(() => expect(controller.state.status).not.toBe("loading"));
+  // The controller's attempt has ended, whichever way, and the screen has taken the outcome.
+  const settled = async () => {
+    await waitFor(() => expect(controller.state.status).not.toBe("loading"));
+    await nextTurn();
+  };
   return { ...view, backend, settled };
 }
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
-import { dialogGone, loadingBoxRun } from "../../../../../tests/support/dialog-waits";
+import { dialogGone, loadingBoxRun } from "../../../../../tests/support/screen-waits";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
