@@ -11,6 +11,25 @@ const b = peer("b");
 const c = peer("c");
 const d = peer("d");
 
+/** a, b and c join in that order, each learning of the ones before and after it. */
+const threeJoined: RoomStep[] = [
+  join("a"),
+  join("b"),
+  join("c"),
+  received({
+    a: [
+      ["existing-peers", []],
+      ["peer-joined", b],
+      ["peer-joined", c],
+    ],
+    b: [
+      ["existing-peers", [a]],
+      ["peer-joined", c],
+    ],
+    c: [["existing-peers", [a, b]]],
+  }),
+];
+
 export const roomScenarios: RoomScenario[] = [
   [
     "the first joiner learns of nobody; the second learns of the first, who hears of it",
@@ -44,21 +63,7 @@ export const roomScenarios: RoomScenario[] = [
     null,
     ["a", "b", "c"],
     [
-      join("a"),
-      join("b"),
-      join("c"),
-      received({
-        a: [
-          ["existing-peers", []],
-          ["peer-joined", b],
-          ["peer-joined", c],
-        ],
-        b: [
-          ["existing-peers", [a]],
-          ["peer-joined", c],
-        ],
-        c: [["existing-peers", [a, b]]],
-      }),
+      ...threeJoined,
       send("a", "request-transmit", a),
       received({
         a: [["transmitter-changed", a]],
@@ -215,21 +220,7 @@ export const roomScenarios: RoomScenario[] = [
     null,
     ["a", "b", "c"],
     [
-      join("a"),
-      join("b"),
-      join("c"),
-      received({
-        a: [
-          ["existing-peers", []],
-          ["peer-joined", b],
-          ["peer-joined", c],
-        ],
-        b: [
-          ["existing-peers", [a]],
-          ["peer-joined", c],
-        ],
-        c: [["existing-peers", [a, b]]],
-      }),
+      ...threeJoined,
       send("c", "signal", { toUid: "a", fromUid: "b", payload: { type: "offer", sdp: "v=0" } }),
       send("c", "signal", { toUid: "nobody", payload: { type: "offer", sdp: "v=0" } }),
       received({ a: [["signal", { fromUid: "c", payload: { type: "offer", sdp: "v=0" } }]] }),

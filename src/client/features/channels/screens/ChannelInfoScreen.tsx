@@ -20,6 +20,7 @@ import { showInviteDialog } from "./InviteDialog";
 import { listedChannel } from "./listed-channel";
 import { RosterRow } from "./RosterRow";
 import { rosterProvider } from "./roster-provider";
+import { ButtonPair } from "./ButtonPair";
 
 const noCode = "----";
 
@@ -108,24 +109,20 @@ export function ChannelInfoScreen({ id }: { id: string }) {
             />
           ))}
       </ScrollingPart>
-      <div style={{ display: "flex", gap: 10, padding: "0 24px 30px" }}>
-        <div style={{ flex: "1 1 0" }}>
-          <VexorButton
-            label="INVITE"
-            variant="outline"
-            height={50}
-            onPress={() => showInviteDialog(controller, id, stillShown)}
-          />
-        </div>
-        <div style={{ flex: "1 1 0" }}>
-          <VexorButton
-            label="LEAVE CHANNEL"
-            variant="danger"
-            height={50}
-            onPress={() => void leave().catch(ignore)}
-          />
-        </div>
-      </div>
+      <ButtonPair padding="0 24px 30px">
+        <VexorButton
+          label="INVITE"
+          variant="outline"
+          height={50}
+          onPress={() => showInviteDialog(controller, id, stillShown)}
+        />
+        <VexorButton
+          label="LEAVE CHANNEL"
+          variant="danger"
+          height={50}
+          onPress={() => void leave().catch(ignore)}
+        />
+      </ButtonPair>
     </HeaderedScreen>
   );
 }

@@ -14,6 +14,7 @@ import { myChannelsProvider } from "../providers/channel-providers";
 import { FramedTextButton } from "./FramedTextButton";
 import { SignalBars } from "./SignalBars";
 import { useMarkChannelsSeen } from "./use-mark-channels-seen";
+import { ButtonPair } from "./ButtonPair";
 
 /** The "CHANNELS" tab: the agent's saved channels online, the local rooms offline. */
 export function ChannelsScreen() {
@@ -73,24 +74,20 @@ function OnlineChannelsBody({ channels }: { channels: StreamState<readonly Chann
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <ChannelArea channels={channels} />
       </div>
-      <div style={{ display: "flex", gap: 10, padding: "0 24px 14px 24px" }}>
-        <div style={{ flex: "1 1 0" }}>
-          <VexorButton
-            label="NEW CHANNEL"
-            variant="filled"
-            height={50}
-            onPress={() => navigation.push("/channels/create")}
-          />
-        </div>
-        <div style={{ flex: "1 1 0" }}>
-          <VexorButton
-            label="JOIN CHANNEL"
-            variant="outline"
-            height={50}
-            onPress={() => navigation.push("/channels/join")}
-          />
-        </div>
-      </div>
+      <ButtonPair padding="0 24px 14px 24px">
+        <VexorButton
+          label="NEW CHANNEL"
+          variant="filled"
+          height={50}
+          onPress={() => navigation.push("/channels/create")}
+        />
+        <VexorButton
+          label="JOIN CHANNEL"
+          variant="outline"
+          height={50}
+          onPress={() => navigation.push("/channels/join")}
+        />
+      </ButtonPair>
     </>
   );
 }

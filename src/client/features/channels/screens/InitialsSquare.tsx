@@ -1,5 +1,6 @@
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { centredSquare } from "../../../shared/ui_kit/controls/centred-square";
 
 export interface InitialsSquareProps {
   initials: string;
@@ -14,13 +15,7 @@ export function InitialsSquare({ initials, size, fontSize, frameWidth }: Initial
     <span
       className={textClass("bodyBold")}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: size,
-        height: size,
+        ...centredSquare(size),
         fontSize,
         border: `${frameWidth}px solid ${colorVar("greenMid")}`,
       }}

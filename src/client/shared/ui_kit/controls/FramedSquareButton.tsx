@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { textClass, type AppTextName } from "../../../core/theme/app-text";
 import { frame } from "../dialogs/frame";
+import { centredSquare } from "./centred-square";
 
 export interface FramedSquareButtonProps {
   /** The accessible name; the square shows an icon or a glyph. */
@@ -28,13 +29,7 @@ export function FramedSquareButton({
       disabled={onPress === undefined}
       onClick={onPress}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        boxSizing: "border-box",
-        width: size,
-        height: size,
+        ...centredSquare(size),
         padding: 0,
         ...frame("green"),
         backgroundColor: "transparent",
