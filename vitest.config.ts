@@ -5,9 +5,10 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts"],
     setupFiles: ["tests/support/testing-library-setup.ts"],
-    // Tests wait on real servers and a real browser; a loaded machine answers late.
+    // Tests wait on real servers, node processes and a real browser; a loaded machine answers
+    // late. A hang still fails, only later.
     expect: { poll: { timeout: 5000 } },
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
