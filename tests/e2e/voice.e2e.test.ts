@@ -59,7 +59,7 @@ async function expectSilentWhile(talker: Agent, silent: Agent[], listeners: Agen
   }
 }
 
-describe("voice in Chromium", { timeout: 60_000 }, () => {
+describe("voice in Chromium", () => {
   it("shares one floor in a walkie-talkie channel over the cloud transport", async () => {
     const run = await kit.start(loopbackIce);
     const [alpha, bravo, charlie] = await Promise.all(

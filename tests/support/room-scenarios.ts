@@ -11,6 +11,19 @@ const b = peer("b");
 const c = peer("c");
 const d = peer("d");
 
+/** a, then b joins, each learning of the other. */
+const twoJoined: RoomStep[] = [
+  join("a"),
+  join("b"),
+  received({
+    a: [
+      ["existing-peers", []],
+      ["peer-joined", b],
+    ],
+    b: [["existing-peers", [a]]],
+  }),
+];
+
 /** a, b and c join in that order, each learning of the ones before and after it. */
 const threeJoined: RoomStep[] = [
   join("a"),
@@ -193,15 +206,7 @@ export const roomScenarios: RoomScenario[] = [
     null,
     ["a", "b"],
     [
-      join("a"),
-      join("b"),
-      received({
-        a: [
-          ["existing-peers", []],
-          ["peer-joined", b],
-        ],
-        b: [["existing-peers", [a]]],
-      }),
+      ...twoJoined,
       send("b", "mic-state", { ...a, enabled: true }),
       send("a", "mic-state", { uid: "a", enabled: true }),
       received({
@@ -300,15 +305,7 @@ export const localRoomScenarios: RoomScenario[] = [
     null,
     ["a", "b"],
     [
-      join("a"),
-      join("b"),
-      received({
-        a: [
-          ["existing-peers", []],
-          ["peer-joined", b],
-        ],
-        b: [["existing-peers", [a]]],
-      }),
+      ...twoJoined,
       send("b", "chat-message", { text: "> RENDEZVOUS AT 0900" }),
       send("b", "chat-message"),
       received({

@@ -78,7 +78,7 @@ describe("SocketIoSignalingTransport", () => {
     await joined(server, transport);
 
     server.dropConnection();
-    await expect.poll(() => server.events, { timeout: 5_000 }).toEqual([joinAlpha, joinAlpha]);
+    await expect.poll(() => server.events).toEqual([joinAlpha, joinAlpha]);
 
     expect(server.handshakes).toHaveLength(2);
     expect(server.handshakes[1]).toEqual(server.handshakes[0]);

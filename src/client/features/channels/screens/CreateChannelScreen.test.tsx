@@ -117,7 +117,7 @@ describe("CreateChannelScreen", () => {
     const invited = await resolveCodenameToUid(creator.backend.documents, invitees[0]);
     press("[ CREATE CHANNEL ]");
     expect(createButton()).toHaveProperty("disabled", true);
-    await waitFor(() => expect(moves).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(moves).toHaveLength(2));
 
     const channels = await firstValueFrom(creator.service.myChannelsStream(creator.uid));
     expect(channels).toMatchObject([
@@ -141,9 +141,7 @@ describe("CreateChannelScreen", () => {
     expect(
       await screen.findByText("> ERROR: CONNECTION LOST. CHECK YOUR NETWORK AND RETRY."),
     ).toBeTruthy();
-    await waitFor(() => expect(createButton()).toHaveProperty("disabled", false), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(createButton()).toHaveProperty("disabled", false));
     expect(field("CHANNEL NAME").value).toBe("LOST");
     expect(moves).toEqual([]);
   });

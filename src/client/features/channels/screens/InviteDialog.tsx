@@ -6,8 +6,7 @@ import { ModalBarrier } from "../../../shared/ui_kit/dialogs/ModalBarrier";
 import { openOverlay } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { barrierColor } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
 import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
-import { DialogAction } from "../../../shared/ui_kit/dialogs/VexorConfirmDialog";
-import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { DialogAction, DialogPanel } from "../../../shared/ui_kit/dialogs/DialogPanel";
 import type { ChannelController } from "../providers/channel-controller";
 
 interface InviteDialogProps {
@@ -37,19 +36,17 @@ function InviteDialog({ invite, onInvited, onCancel }: InviteDialogProps) {
   };
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="INVITE AGENT"
-      style={{
-        boxSizing: "border-box",
-        width: "min(400px, calc(100% - 80px))",
-        padding: "24px 24px 12px",
-        ...frame("green"),
-        background: colorVar("fieldFill"),
-      }}
+    <DialogPanel
+      frameColor="green"
+      heading="INVITE AGENT"
+      label="INVITE AGENT"
+      actions={
+        <>
+          <DialogAction label="CANCEL" color="greenMid" onPress={onCancel} />
+          <DialogAction label="INVITE" color="green" onPress={() => void submit()} />
+        </>
+      }
     >
-      <div className={textClass("headingSmall")}>{"> INVITE AGENT"}</div>
       <div style={{ margin: "16px 0" }}>
         <VexorTextField value={codename} onChange={setCodename} hint="@CODENAME" />
         {error !== null && (
@@ -61,11 +58,7 @@ function InviteDialog({ invite, onInvited, onCancel }: InviteDialogProps) {
           </p>
         )}
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <DialogAction label="CANCEL" color="greenMid" onPress={onCancel} />
-        <DialogAction label="INVITE" color="green" onPress={() => void submit()} />
-      </div>
-    </div>
+    </DialogPanel>
   );
 }
 
