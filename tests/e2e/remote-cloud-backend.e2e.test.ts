@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserTestKit } from "./support/browser-test-kit";
-import { startLoopbackProxy } from "./support/loopback-proxy";
+import { startLoopbackProxy } from "../support/loopback-proxy";
 
 const kit = browserTestKit();
 

@@ -54,10 +54,15 @@ export function authTestNode(
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const connect = (): RemoteCloudBackend => {
+  const nodePort = (): number => {
     if (node === undefined) throw new Error("The node starts before the tests.");
+    return node.port;
+  };
+
+  /** A client of the node, or of whatever relays to it on `port`. */
+  const connect = (port = nodePort()): RemoteCloudBackend => {
     const backend = createRemoteCloudBackend({
-      url: `ws://127.0.0.1:${node.port}/api`,
+      url: `ws://127.0.0.1:${port}/api`,
       openWebSocket: openNodeWebSocket,
       schedule: scheduleNodeTimeout,
       tokens: new MemoryTokenStore(null),
@@ -69,6 +74,7 @@ export function authTestNode(
 
   return {
     connect,
+    nodePort,
     /** A client signed in as a new account with no profile. */
     async signedInAgent(email: string) {
       const backend = connect();

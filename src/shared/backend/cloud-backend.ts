@@ -95,6 +95,8 @@ export interface CloudRealtime {
   onDisconnectUpdate(path: string, children: Record<string, RealtimeWriteValue>): Promise<void>;
   /** The value at once (null when absent), then after every change. */
   watch(path: string): Observable<RealtimeValue>;
+  /** Whether this client's link to the backend is up now, then every change. */
+  connected(): Observable<boolean>;
 }
 
 export interface PushMessage {

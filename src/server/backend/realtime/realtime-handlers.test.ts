@@ -122,6 +122,25 @@ describe("the realtime /api operations", () => {
     },
   );
 
+  it("marks a path by its on-disconnect update only when the last link holding one ends", async () => {
+    const url = await startNode(allowAll);
+    const [firstTab, secondTab] = await Promise.all([openClient(url), openClient(url)]);
+    const offline = { path: "presence/u1", children: { online: false } };
+    await firstTab.call("rt.update", { path: "presence/u1", children: { online: true } });
+    await firstTab.call("rt.onDisconnect", offline);
+    await secondTab.call("rt.onDisconnect", offline);
+    await secondTab.call("rt.onDisconnect", offline);
+    // Held by the first tab alone: once it has run, the first tab's end has been handled.
+    await firstTab.call("rt.onDisconnect", { path: "presence/u9", children: { gone: true } });
+
+    firstTab.close();
+    await vi.waitFor(() => expect(store.get("presence/u9")).toEqual({ gone: true }));
+    expect(store.get("presence/u1")).toEqual({ online: true });
+
+    secondTab.close();
+    await vi.waitFor(() => expect(store.get("presence/u1")).toEqual({ online: false }));
+  });
+
   it("runs only the on-disconnect updates the caller could make when it registered them", async () => {
     const url = await startNode(presenceOwnerOnly);
     const client = await openClient(url);

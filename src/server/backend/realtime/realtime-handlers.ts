@@ -6,6 +6,7 @@ import type { ApiSession } from "../../api/api-session";
 import type { JsonObject } from "../../../shared/json";
 import type { AccessRules } from "../access-rules";
 import { parseRealtimePath } from "./realtime-paths";
+import { DisconnectHolds } from "./disconnect-holds";
 import type { RealtimeStore } from "./realtime-store";
 import { parseRealtimeUpdate, type RealtimeUpdate } from "./realtime-update";
 
@@ -25,6 +26,7 @@ export function createRealtimeHandlers(
   rules: RealtimeRules,
   now: () => Date,
 ): ApiHandlers {
+  const holds = new DisconnectHolds<ApiSession>();
   const permittedUpdate = (session: ApiSession, args: JsonObject): RealtimeUpdate => {
     const update = parseRealtimeUpdate(
       stringArg("database", args, "path"),
@@ -41,10 +43,15 @@ export function createRealtimeHandlers(
       store.apply(permittedUpdate(session, args), now());
       return null;
     },
-    // Access is decided now, for the agent signed in now; the time is taken when it runs.
+    // Access is decided now, for the agent signed in now; the time is taken when it runs, and
+    // it runs only once no other link still holds an update for the same path.
     "rt.onDisconnect": (session, args) => {
       const update = permittedUpdate(session, args);
-      session.onEnd(() => store.apply(update, now()));
+      const path = parseRealtimePath(stringArg("database", args, "path")).join("/");
+      holds.hold(path, session);
+      session.onEnd(() => {
+        if (holds.release(path, session)) store.apply(update, now());
+      });
       return null;
     },
     "sub.realtime": (session, args) => {

@@ -42,6 +42,22 @@ const requestKeys = new Set([
   "status",
 ]);
 
+function filesRequest(
+  request: CreateRequest | UpdateRequest,
+  { from, to }: { from: string; to: string },
+): boolean {
+  const { caller, after, context } = request;
+  return (
+    isPartyOfPair(request) &&
+    caller === from &&
+    hasOnlyKeys(after, requestKeys) &&
+    field(after, "fromUid") === from &&
+    field(after, "toUid") === to &&
+    field(after, "status") === "pending" &&
+    isServerTime(field(after, "sentAt"), context)
+  );
+}
+
 /**
  * A request is filed twice: in the recipient's `incoming` box and in the sender's `sent` box. In
  * both, the box's owner and the agent named in the path are its two ends.
@@ -53,20 +69,10 @@ function friendRequestBox(box: "incoming" | "sent"): DocumentRule {
     path: `friendRequests/{owner}/${box}/{other}`,
     get: ({ caller, params }) => caller === params.owner,
     query: ({ caller, params }) => caller === params.owner,
-    // Only the sender files a request. Sending again over a pending one is an update: refused.
-    create: (request) => {
-      const { caller, params, after, context } = request;
-      const { from, to } = ends(params.owner, params.other);
-      return (
-        isPartyOfPair(request) &&
-        caller === from &&
-        hasOnlyKeys(after, requestKeys) &&
-        field(after, "fromUid") === from &&
-        field(after, "toUid") === to &&
-        field(after, "status") === "pending" &&
-        isServerTime(field(after, "sentAt"), context)
-      );
-    },
+    // Only the sender files a request. Sending again over a pending one files it anew, with
+    // fresh names and time, under the same conditions.
+    create: (request) => filesRequest(request, ends(request.params.owner, request.params.other)),
+    update: (request) => filesRequest(request, ends(request.params.owner, request.params.other)),
     // Withdrawing, declining and accepting all delete the request, from either end.
     delete: isPartyOfPair,
   };

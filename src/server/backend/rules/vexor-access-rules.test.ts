@@ -439,9 +439,21 @@ describe("friends and friend requests", () => {
       false,
     ],
     [
-      "a request rewritten",
+      "the sender files a pending request again",
       "bob",
-      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann")),
+      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", { fromCodename: "B2" })),
+      true,
+    ],
+    [
+      "the recipient rewrites a pending request",
+      "ann",
+      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", { fromCodename: "B2" })),
+      false,
+    ],
+    [
+      "a pending request rewritten as accepted",
+      "bob",
+      set("friendRequests/bob/sent/ann", friendRequest("bob", "ann", { status: "accepted" })),
       false,
     ],
     ["the recipient declines", "ann", remove("friendRequests/ann/incoming/bob"), true],

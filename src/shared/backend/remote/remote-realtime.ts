@@ -1,4 +1,4 @@
-import type { Observable } from "rxjs";
+import { distinctUntilChanged, map, type Observable } from "rxjs";
 import type { JsonObject } from "../../json";
 import type { CloudRealtime } from "../cloud-backend";
 import type { RealtimeValue, RealtimeWriteValue } from "../values";
@@ -35,7 +35,18 @@ export class RemoteRealtime implements CloudRealtime {
   ): Promise<void> {
     const update = { path, children: encodeFields("database", children) };
     await this.connection.request("rt.onDisconnect", update);
-    this.onDisconnectUpdates.push(update);
+    // Registering the same update again, as presence does after each new link, keeps one copy.
+    const text = JSON.stringify(update);
+    if (!this.onDisconnectUpdates.some((known) => JSON.stringify(known) === text)) {
+      this.onDisconnectUpdates.push(update);
+    }
+  }
+
+  connected(): Observable<boolean> {
+    return this.connection.state.pipe(
+      map((state) => state === "online"),
+      distinctUntilChanged(),
+    );
   }
 
   watch(path: string): Observable<RealtimeValue> {

@@ -1,0 +1,199 @@
+import { filter, firstValueFrom, type Observable } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { channelAgent } from "../../../../../tests/support/channel-state-agents";
+import { Timestamp, type DocumentData } from "../../../../shared/backend/values";
+import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import { UserModel } from "../../../../shared/models/user-model";
+import { FriendsService } from "./friends-service";
+
+const seededUser = (username: string): DocumentData => ({
+  uid: username,
+  email: `${username}@vexor.test`,
+  displayName: username.toUpperCase(),
+  username,
+  codename: "SEEDED_01",
+  bio: "",
+  createdAt: new Timestamp(1_700_000_000_000),
+});
+const seededNames = [
+  ...Array.from({ length: 25 }, (_, index) => `zulu${String(index).padStart(2, "0")}`),
+  "per%cent",
+  "percent",
+  "a_b",
+  "axb",
+  "o'neil",
+  "back\\slash",
+];
+const node = authTestNode(
+  () => ({}),
+  Object.fromEntries(seededNames.map((name) => [`users/${name}`, seededUser(name)])),
+);
+
+type Agent = Awaited<ReturnType<typeof channelAgent>>;
+const serviceOf = (agent: { backend: Agent["backend"] }) =>
+  new FriendsService(agent.backend.documents);
+
+/** The first element of the stream that passes the check. */
+const until = <T>(stream: Observable<T>, check: (value: T) => boolean) =>
+  firstValueFrom(stream.pipe(filter(check)));
+
+const usernames = (users: readonly UserModel[]) => users.map((user) => user.username);
+
+describe("FriendsService.searchUsers", () => {
+  it.each([
+    ["a blank query", "   ", []],
+    ["a prefix", "zulu2", ["zulu20", "zulu21", "zulu22", "zulu23", "zulu24"]],
+    [
+      "upper and mixed case as lower case",
+      "  ZuLu2 ",
+      ["zulu20", "zulu21", "zulu22", "zulu23", "zulu24"],
+    ],
+    ["a percent sign as itself", "per%", ["per%cent"]],
+    ["an underscore as itself", "a_", ["a_b"]],
+    ["a quote as itself", "o'", ["o'neil"]],
+    ["a backslash as itself", "back\\", ["back\\slash"]],
+    ["an emoji", "😀", []],
+    ["a very long query", "z".repeat(200), []],
+  ])("finds by %s", async (_case, text, expected) => {
+    const searcher = await channelAgent(node, "Searcher");
+    expect(usernames(await serviceOf(searcher).searchUsers(text, searcher.uid))).toEqual(expected);
+  });
+
+  it("returns at most 20 agents, and never the searching agent", async () => {
+    const searcher = await channelAgent(node, "Searcher");
+    const found = await serviceOf(searcher).searchUsers("zulu", searcher.uid);
+    expect(usernames(found)).toEqual(seededNames.slice(0, 20));
+    // The limit applies before the own profile is dropped: 19 others when it matches.
+    const own = await serviceOf(searcher).searchUsers(searcher.profile.username, searcher.uid);
+    expect(own.map((user) => user.uid)).not.toContain(searcher.uid);
+    const zulu = await serviceOf(searcher).searchUsers("zulu", "zulu00");
+    expect(usernames(zulu)).toEqual(seededNames.slice(1, 20));
+  });
+});
+
+describe("FriendsService requests and rosters", () => {
+  async function pendingRequest() {
+    const [sender, recipient] = await Promise.all([
+      channelAgent(node, "Sender"),
+      channelAgent(node, "Recipient"),
+    ]);
+    await serviceOf(sender).sendFriendRequest(sender.profile, recipient.profile);
+    const [request] = await until(
+      serviceOf(recipient).incomingRequestsStream(recipient.uid),
+      (requests) => requests.length === 1,
+    );
+    return { sender, recipient, request };
+  }
+
+  it("files a request in both boxes, each copy naming the box owner's other party", async () => {
+    const { sender, recipient, request } = await pendingRequest();
+    expect(request).toEqual(
+      new FriendRequestModel({
+        fromUid: sender.uid,
+        fromCodename: sender.profile.codename,
+        fromRealName: sender.profile.displayName,
+        sentAt: expect.any(Date),
+      }),
+    );
+    const [sent] = await until(
+      serviceOf(sender).sentRequestsStream(sender.uid),
+      (copies) => copies.length === 1,
+    );
+    expect(sent).toEqual({
+      fromUid: sender.uid,
+      toUid: recipient.uid,
+      fromUsername: recipient.profile.username,
+      fromCodename: recipient.profile.codename,
+      fromRealName: recipient.profile.displayName,
+      sentAt: expect.any(Timestamp),
+      status: "pending",
+    });
+  });
+
+  it("keeps one request when it is sent again, with the newer names and time", async () => {
+    const { sender, recipient, request } = await pendingRequest();
+    const renamed = new UserModel({ ...sender.profile, codename: "RENAMED_99" });
+    await serviceOf(sender).sendFriendRequest(renamed, recipient.profile);
+    const requests = await until(
+      serviceOf(recipient).incomingRequestsStream(recipient.uid),
+      ([latest]) => latest?.fromCodename === "RENAMED_99",
+    );
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.sentAt?.getTime()).toBeGreaterThan(request?.sentAt?.getTime() ?? 0);
+  });
+
+  it("accepting makes each agent a friend of the other and removes the request", async () => {
+    const { sender, recipient, request } = await pendingRequest();
+    if (request === undefined) throw new Error("The request arrives.");
+    await serviceOf(recipient).acceptFriendRequest(recipient.uid, request);
+
+    const [recipientRoster, senderRoster] = await Promise.all([
+      until(serviceOf(recipient).friendsStream(recipient.uid), (roster) => roster.length === 1),
+      until(serviceOf(sender).friendsStream(sender.uid), (roster) => roster.length === 1),
+    ]);
+    expect(recipientRoster.map(({ uid, codename, isOnline }) => [uid, codename, isOnline])).toEqual(
+      [[sender.uid, sender.profile.codename, false]],
+    );
+    expect(senderRoster.map((friend) => friend.uid)).toEqual([recipient.uid]);
+    await until(serviceOf(recipient).incomingRequestsStream(recipient.uid), (r) => r.length === 0);
+    await until(serviceOf(sender).sentRequestsStream(sender.uid), (copies) => copies.length === 0);
+
+    await serviceOf(sender).removeFriend(recipient.uid, sender.uid);
+    await until(serviceOf(recipient).friendsStream(recipient.uid), (roster) => roster.length === 0);
+    await until(serviceOf(sender).friendsStream(sender.uid), (roster) => roster.length === 0);
+  });
+
+  it.each([
+    ["the sender cancels", "sender"],
+    ["the recipient declines", "recipient"],
+  ] as const)("deletes both copies when %s", async (_case, who) => {
+    const { sender, recipient } = await pendingRequest();
+    const caller = who === "sender" ? sender : recipient;
+    await serviceOf(caller).cancelFriendRequest(sender.uid, recipient.uid);
+    await until(serviceOf(recipient).incomingRequestsStream(recipient.uid), (r) => r.length === 0);
+    await until(serviceOf(sender).sentRequestsStream(sender.uid), (copies) => copies.length === 0);
+  });
+
+  it("takes requests in both directions as two requests", async () => {
+    const { sender, recipient } = await pendingRequest();
+    await serviceOf(recipient).sendFriendRequest(recipient.profile, sender.profile);
+    const [back] = await until(
+      serviceOf(sender).incomingRequestsStream(sender.uid),
+      (r) => r.length === 1,
+    );
+    expect(back?.fromUid).toBe(recipient.uid);
+    const stillThere = await until(
+      serviceOf(recipient).incomingRequestsStream(recipient.uid),
+      () => true,
+    );
+    expect(stillThere.map((request) => request.fromUid)).toEqual([sender.uid]);
+  });
+
+  it("leaves a friend without a profile out of the roster", async () => {
+    const owner = await channelAgent(node, "Owner");
+    const bare = await node.signedInAgent("bare@vexor.test");
+    const bareUser = new UserModel({ ...owner.profile, uid: bare.uid, codename: "BARE_01" });
+    await serviceOf(bare).sendFriendRequest(bareUser, owner.profile);
+    const [request] = await until(
+      serviceOf(owner).incomingRequestsStream(owner.uid),
+      (r) => r.length === 1,
+    );
+    if (request === undefined) throw new Error("The request arrives.");
+    await serviceOf(owner).acceptFriendRequest(owner.uid, request);
+    await until(
+      owner.backend.documents.watchDocument(`friends/${owner.uid}/list/${bare.uid}`),
+      (entry) => entry.exists,
+    );
+    expect(await firstValueFrom(serviceOf(owner).friendsStream(owner.uid))).toEqual([]);
+  });
+
+  it("refuses a request to oneself at the node", async () => {
+    const agent = await channelAgent(node, "Loner");
+    await expect(
+      serviceOf(agent).sendFriendRequest(agent.profile, agent.profile),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+});
