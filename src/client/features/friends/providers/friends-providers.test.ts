@@ -8,7 +8,11 @@ import { authStateProvider, currentUserProfileProvider } from "../../auth/provid
 import { FriendsService } from "../services/friends-service";
 import { PresenceService } from "../services/presence-service";
 import { AgentRelationship } from "./agent-relationship";
-import { FriendRequestRefusedError, friendsControllerProvider } from "./friends-controller";
+import {
+  FriendRequestRefusedError,
+  FriendsController,
+  friendsControllerProvider,
+} from "./friends-controller";
 import {
   agentRelationshipProvider,
   friendsListProvider,
@@ -164,7 +168,7 @@ describe("friends state", () => {
       "> YOU CANNOT SEND AN AGENT REQUEST TO YOURSELF",
     );
 
-    const early = authStore(me.backend).get(friendsControllerProvider);
+    const early = new FriendsController({ service: serviceOf(me), uid: me.uid, profile: null });
     const stranger = new UserModel({ ...me.profile, uid: "stranger" });
     await expect(early.sendRequest(stranger)).resolves.toBeUndefined();
     // Had it sent, the write would have landed before the call returned.
