@@ -2,6 +2,18 @@ import WebSocket from "ws";
 import { closeWebSocket } from "../src/server/platform/node-web-socket";
 import type { JsonObject, JsonValue } from "../src/shared/json";
 
+/** A signed-in agent: its uid, and the token any client resumes the session with. */
+export interface BenchAccount {
+  uid: string;
+  token: string;
+}
+
+/** A push as it came: its arrival time, and its text for checking once the clock has stopped. */
+export interface ArrivedPush {
+  arrivedAt: number;
+  text: string;
+}
+
 /**
  * A bare /api client for measuring: replies are matched by id, and every push only stamps its
  * arrival, so the client's own JSON work does not land in the figures.
@@ -9,14 +21,14 @@ import type { JsonObject, JsonValue } from "../src/shared/json";
 export class ApiBenchClient {
   private nextId = 1;
   private readonly replies = new Map<number, (reply: JsonObject) => void>();
-  private pushWaiter: ((arrivedAt: number) => void) | null = null;
+  private pushWaiter: ((push: ArrivedPush) => void) | null = null;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data) => {
       const arrivedAt = performance.now();
       const text = data.toString();
       if (text.startsWith('{"subscription"')) {
-        this.pushWaiter?.(arrivedAt);
+        this.pushWaiter?.({ arrivedAt, text });
         this.pushWaiter = null;
         return;
       }
@@ -34,6 +46,13 @@ export class ApiBenchClient {
     });
   }
 
+  /** A new link that takes up the session of `token`. */
+  static async resumed(url: string, token: string): Promise<ApiBenchClient> {
+    const client = await ApiBenchClient.open(url);
+    await client.call("auth.resume", { token });
+    return client;
+  }
+
   /** Sends a request; the reply's result, or a thrown error with its code. */
   async call(op: string, args: JsonObject): Promise<JsonValue> {
     const id = this.nextId++;
@@ -45,8 +64,21 @@ export class ApiBenchClient {
     return reply.result;
   }
 
+  async createAccount(email: string): Promise<BenchAccount> {
+    const grant = (await this.call("auth.createAccount", {
+      email,
+      password: "correct horse",
+    })) as JsonObject;
+    return { uid: (grant.account as JsonObject).uid as string, token: grant.token as string };
+  }
+
   /** Resolves with the arrival time of the next push. */
-  nextPush(): Promise<number> {
+  async nextPush(): Promise<number> {
+    return (await this.nextPushWithText()).arrivedAt;
+  }
+
+  /** Resolves with the next push. */
+  nextPushWithText(): Promise<ArrivedPush> {
     return new Promise((resolve) => {
       this.pushWaiter = resolve;
     });

@@ -14,3 +14,13 @@ export interface Spread {
 export function spreadOf(samples: readonly number[]): Spread {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
+
+export const twoDecimals = (value: number) => Math.round(value * 100) / 100;
+
+export function roundSpread({ p50, p99 }: Spread): Spread {
+  return { p50: twoDecimals(p50), p99: twoDecimals(p99) };
+}
+
+/** Each spread's p50 and p99 as table cells, to two decimals. */
+export const spreadCells = (...spreads: readonly Spread[]): string[] =>
+  spreads.flatMap(({ p50, p99 }) => [p50.toFixed(2), p99.toFixed(2)]);

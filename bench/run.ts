@@ -1,12 +1,14 @@
 // Every benchmark, in turn; `npm run bench -- <name>` runs one of them.
 import { messageOf } from "./errors";
 import { runFloorGrantBench } from "./floor-grant";
+import { runPresenceBench } from "./presence";
 import { runVoiceBench } from "./voice";
 import { runWriteToSnapshotBench } from "./write-to-snapshot";
 
 const benches: Record<string, () => Promise<void>> = {
   "floor-grant": runFloorGrantBench,
   "write-to-snapshot": runWriteToSnapshotBench,
+  presence: runPresenceBench,
   voice: runVoiceBench,
 };
 

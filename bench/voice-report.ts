@@ -1,17 +1,12 @@
 import { textTable } from "./text-table";
-import { mkdir, writeFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import type { MeasureBounds } from "./measure";
-import { percentile } from "./percentiles";
-
-const resultsFile = new URL("./results/voice.json", import.meta.url);
+import { percentile, twoDecimals } from "./percentiles";
+import { writeResultsFile } from "./results-file";
 
 export interface Spread95 {
   p50: number;
   p95: number;
 }
-
-const twoDecimals = (value: number) => Math.round(value * 100) / 100;
 
 export function spread95Of(samples: readonly number[]): Spread95 {
   return {
@@ -80,14 +75,5 @@ export async function writeVoiceResults(report: {
   pressToEar: PressToEarResult;
   joinToFirstAudio: readonly JoinResult[];
 }): Promise<string> {
-  const document = {
-    benchmark: "voice",
-    measuredAt: new Date().toISOString(),
-    node: process.version,
-    platform: `${process.platform} ${process.arch}`,
-    ...report,
-  };
-  await mkdir(new URL(".", resultsFile), { recursive: true });
-  await writeFile(resultsFile, `${JSON.stringify(document, null, 2)}\n`);
-  return fileURLToPath(resultsFile);
+  return writeResultsFile("voice", report);
 }
