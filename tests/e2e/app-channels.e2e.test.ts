@@ -1,65 +1,22 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   accessCodeOf,
   button,
   createChannel,
-  inboundAudioEnergy,
-  newAppAgent,
-  peerRecorderScript,
   sendChat,
-  signUpInApp,
   tab,
   waitForVoiceLink,
-  type AppAgent,
 } from "./support/app-agents";
-import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
+import { agentIn, audioTimeout, expectHeard, holdTransmit, loopbackIce } from "./support/app-field";
+import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
 beforeAll(() => appBuild(), 180_000);
-
-// Peers on one machine meet through host candidates; a STUN entry on loopback keeps the
-// session off the public fallback servers, and it goes unanswered.
-const loopbackIce = { stunUrls: ["stun:127.0.0.1:9"] };
-/** Long enough for the mesh to connect and for audio to be decoded. */
-const audioTimeout = { timeout: 15_000 };
-// The fake microphone's tone adds about 0.3 of energy a second.
-const heardRise = 0.01;
-
-interface Field {
-  agent: AppAgent;
-  page: Page;
-}
-
-async function agentIn(context: BrowserContext, run: BrowserRun, name: string): Promise<Field> {
-  await context.addInitScript(peerRecorderScript);
-  const page = await context.newPage();
-  const agent = newAppAgent(name);
-  await signUpInApp(page, run.origin, agent);
-  return { agent, page };
-}
-
-async function expectHeard(listener: Field): Promise<void> {
-  const before = await inboundAudioEnergy(listener.page);
-  await expect
-    .poll(() => inboundAudioEnergy(listener.page), audioTimeout)
-    .toBeGreaterThan(before + heardRise);
-}
-
-/** Holds the talk button down with the mouse until `release` is called. */
-async function holdTransmit({ page }: Field): Promise<() => Promise<void>> {
-  const talk = button(page, "TRANSMIT");
-  await talk.waitFor();
-  const box = await talk.boundingBox();
-  if (box === null) throw new Error("The talk button is not on screen.");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  return () => page.mouse.up();
-}
 
 describe("two agents in a channel", () => {
   it("create, request by code, admit, talk, chat, switch to full duplex, leave", async () => {
