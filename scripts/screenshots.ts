@@ -67,7 +67,8 @@ const signedOutShots: Shot[] = [
 ];
 
 const signedInShots: Shot[] = [
-  { name: "home", show: at("/home", "HOME") },
+  { name: "home", show: at("/home", "> ACTIVE FRIENDS") },
+  { name: "notifications", show: at("/notifications", "NO NOTIFICATIONS AT THIS TIME.") },
   { name: "profile", show: at("/profile", "SIGN OUT") },
   { name: "not-found", show: at("/no-such-route", "/no-such-route") },
   { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },

@@ -1,4 +1,4 @@
-import { Subject } from "rxjs";
+import { NEVER, Subject } from "rxjs";
 import type { BrowserHistory } from "../../src/client/core/router/browser-history";
 import type { ConnectionKind, Connectivity } from "../../src/client/platform/connectivity";
 import type { CloudAccount, CloudBackend } from "../../src/shared/backend/cloud-backend";
@@ -53,9 +53,22 @@ export const agent = (uid: string): CloudAccount => ({
   photoUrl: null,
 });
 
-/** A backend that only knows the signed-in account, which the test changes on cue. */
+/**
+ * A backend that knows the signed-in account, which the test changes on cue. Its live documents
+ * and realtime paths never answer and its presence writes go nowhere, so the signed-in screens
+ * stay loading.
+ */
 export function fakeAccountBackend() {
   const accounts = new Subject<CloudAccount | null>();
-  const backend = { auth: { accountChanges: () => accounts } } as unknown as CloudBackend;
+  const backend = {
+    auth: { accountChanges: () => accounts },
+    documents: { watchDocument: () => NEVER, watchQuery: () => NEVER },
+    realtime: {
+      watch: () => NEVER,
+      connected: () => NEVER,
+      update: async () => {},
+      onDisconnectUpdate: async () => {},
+    },
+  } as unknown as CloudBackend;
   return { backend, accounts };
 }

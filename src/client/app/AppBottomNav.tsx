@@ -2,6 +2,10 @@ import { useAtomValue } from "jotai/react";
 import { offlineModeProvider } from "../core/settings/settings-providers";
 import { useNavigation } from "../core/router/navigation";
 import { unseenChannelCountProvider } from "../features/channels/providers/unseen-channels";
+import {
+  currentList,
+  incomingRequestsProvider,
+} from "../features/friends/providers/friends-providers";
 import { VexorBottomNav, type VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
 
 const tabLocations: Readonly<Record<VexorNavKey, string>> = {
@@ -11,17 +15,26 @@ const tabLocations: Readonly<Record<VexorNavKey, string>> = {
   profile: "/profile",
 };
 
-/** Online, the channels tab pulses with the channels not seen yet. */
+/** Online, the agents tab pulses with pending agent requests, channels with unseen channels. */
 function OnlineBottomNav({ currentKey }: { currentKey: VexorNavKey }) {
+  const agentRequests = currentList(useAtomValue(incomingRequestsProvider));
   const unseenChannelCount = useAtomValue(unseenChannelCountProvider);
-  return <TabBar currentKey={currentKey} unseenChannelCount={unseenChannelCount} />;
+  return (
+    <TabBar
+      currentKey={currentKey}
+      agentRequestCount={agentRequests.length}
+      unseenChannelCount={unseenChannelCount}
+    />
+  );
 }
 
 function TabBar({
   currentKey,
+  agentRequestCount,
   unseenChannelCount,
 }: {
   currentKey: VexorNavKey;
+  agentRequestCount: number;
   unseenChannelCount: number;
 }) {
   const navigation = useNavigation();
@@ -29,8 +42,7 @@ function TabBar({
     <VexorBottomNav
       currentKey={currentKey}
       onTap={(key) => navigation.go(tabLocations[key])}
-      // Agent requests are counted once the agents' state is built.
-      agentRequestCount={0}
+      agentRequestCount={agentRequestCount}
       unseenChannelCount={unseenChannelCount}
     />
   );
@@ -41,7 +53,7 @@ export function AppBottomNav({ currentKey }: { currentKey: VexorNavKey }) {
   const offline = useAtomValue(offlineModeProvider);
   // Offline there is nothing to pulse for: no cloud channels or requests.
   return offline ? (
-    <TabBar currentKey={currentKey} unseenChannelCount={0} />
+    <TabBar currentKey={currentKey} agentRequestCount={0} unseenChannelCount={0} />
   ) : (
     <OnlineBottomNav currentKey={currentKey} />
   );

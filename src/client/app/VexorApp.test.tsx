@@ -51,8 +51,7 @@ function renderApp(opened: string, { locked = false } = {}) {
 describe("the app", () => {
   it("shows the reloaded route, titled VEXOR", () => {
     renderApp("/user/u42");
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("USER DETAIL");
-    expect(screen.getByText("> TARGET u42")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("AGENT FILE");
     expect(document.title).toBe("VEXOR");
   });
 
@@ -73,13 +72,13 @@ describe("the app", () => {
 
   it("keeps the screen below mounted and out of reach, and shows it again on back", async () => {
     const { store } = renderApp("/home");
-    const home = screen.getByText("> HOME");
+    const home = screen.getByRole("heading", { name: "VEXOR" });
     act(() => store.get(routerProvider).push("/notifications"));
     expect(home.closest("[inert]")).not.toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "BACK" }));
     await waitFor(() => expect(screen.queryByText("NOTIFICATIONS")).toBeNull());
-    expect(screen.getByText("> HOME")).toBe(home);
+    expect(screen.getByRole("heading", { name: "VEXOR" })).toBe(home);
     expect(home.closest("[inert]")).toBeNull();
   });
 
@@ -88,7 +87,7 @@ describe("the app", () => {
     const title = screen.getByRole("heading", { level: 1 });
     await act(() => store.get(themeModeControllerProvider).setDark(false));
     const redrawn = screen.getByRole("heading", { level: 1 });
-    expect(redrawn.textContent).toBe("FRIENDS");
+    expect(redrawn.textContent).toBe("AGENTS");
     expect(redrawn).not.toBe(title);
   });
 

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import type { RouteName, RouteParams } from "../core/router/routes";
-import { HomeScreen } from "./screens/HomeScreen";
 import { StandbyScreen } from "./screens/StandbyScreen";
 import { AppLockScreen } from "../features/app_lock/screens/AppLockScreen";
 import { ChannelChatScreen } from "../features/channels/screens/ChannelChatScreen";
@@ -15,7 +14,11 @@ import { OnboardingScreen } from "../features/auth/screens/OnboardingScreen";
 import { SignInScreen } from "../features/auth/screens/SignInScreen";
 import { SignUpScreen } from "../features/auth/screens/SignUpScreen";
 import { SplashScreen } from "../features/auth/screens/SplashScreen";
+import { FriendsScreen } from "../features/friends/screens/FriendsScreen";
+import { UserDetailScreen } from "../features/friends/screens/UserDetailScreen";
 import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
+import { HomeScreen } from "../features/home/screens/HomeScreen";
+import { NotificationsScreen } from "../features/notifications/screens/NotificationsScreen";
 
 /** Draws a route's screen from the parameters of its location. */
 export type RouteScreen = (params: RouteParams) => ReactNode;
@@ -37,8 +40,8 @@ export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
   signIn: () => <SignInScreen />,
   forgotPassword: () => <ForgotPasswordScreen />,
   home: () => <HomeScreen />,
-  friends: standby("friends"),
-  userDetail: standby("user detail", "uid"),
+  friends: () => <FriendsScreen />,
+  userDetail: ({ uid }) => <UserDetailScreen uid={uid} />,
   channels: () => <ChannelsScreen />,
   createChannel: () => <CreateChannelScreen />,
   joinChannel: () => <JoinChannelScreen />,
@@ -51,5 +54,5 @@ export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
   profile: () => <ProfileScreen />,
   appLock: () => <AppLockScreen />,
   bluetoothPttCapture: standby("bluetooth ptt capture"),
-  notifications: standby("notifications"),
+  notifications: () => <NotificationsScreen />,
 };

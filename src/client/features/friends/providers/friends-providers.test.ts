@@ -66,8 +66,11 @@ describe("friends state", () => {
   it("is empty and related to nobody while signed out", async () => {
     const store = authStore(node.connect());
     store.set(searchQueryProvider, "agent");
-    const lists = [friendsListProvider, incomingRequestsProvider, sentRequestsProvider];
-    const recorded = lists.map((list) => recordAtom(store, list));
+    const recorded: { at(index: number): unknown }[] = [
+      recordAtom(store, friendsListProvider),
+      recordAtom(store, incomingRequestsProvider),
+      recordAtom(store, sentRequestsProvider),
+    ];
     const search = recordAtom(store, userSearchResultsProvider);
     const relationship = recordAtom(store, agentRelationshipProvider("someone"));
     await expect.poll(() => store.get(authStateProvider)).toEqual({ state: "hasData", data: null });

@@ -1,0 +1,43 @@
+import { createStore } from "jotai/vanilla";
+import { authServiceProvider } from "../../../src/client/features/auth/providers/auth-providers";
+import { cloudBackendProvider } from "../../../src/client/features/auth/providers/cloud-backend-provider";
+import { FriendsService } from "../../../src/client/features/friends/services/friends-service";
+import { PresenceService } from "../../../src/client/features/friends/services/presence-service";
+import { scheduleNodeTimeout } from "../../../src/server/platform/node-timers";
+import { openNodeWebSocket } from "../../../src/server/platform/node-web-socket";
+import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
+import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
+import { UserModel } from "../../../src/shared/models/user-model";
+import { MemoryTokenStore } from "../../support/remote-test-kit";
+import { newAppAgent } from "./app-agents";
+
+/**
+ * An agent signed up from Node, outside any browser, with the services of the app: a friend,
+ * requester or member that a browser test or the screenshots need on the other side.
+ */
+export async function nodeAgent(origin: string, name: string) {
+  const url = new URL("/api", origin);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  const backend = createRemoteCloudBackend({
+    url: url.href,
+    openWebSocket: openNodeWebSocket,
+    schedule: scheduleNodeTimeout,
+    tokens: new MemoryTokenStore(null),
+    messaging: noPushMessaging,
+  });
+  const store = createStore();
+  store.set(cloudBackendProvider, backend);
+  const identity = newAppAgent(name);
+  const { account } = await store
+    .get(authServiceProvider)
+    .signUp(name, identity.email, identity.accessKey);
+  const stored = await backend.documents.get(`users/${account.uid}`);
+  if (stored.data === null) throw new Error("Sign-up makes the agent's profile.");
+  return {
+    backend,
+    uid: account.uid,
+    profile: UserModel.fromMap(stored.data, account.uid),
+    friends: new FriendsService(backend.documents),
+    presence: new PresenceService(backend.realtime),
+  };
+}

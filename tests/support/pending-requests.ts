@@ -1,0 +1,69 @@
+import { firstValueFrom } from "rxjs";
+import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
+import { FriendsService } from "../../src/client/features/friends/services/friends-service";
+import type { ChannelModel } from "../../src/shared/models/channel-model";
+import { FriendRequestModel } from "../../src/shared/models/friend-request-model";
+import { UserModel, type UserModelFields } from "../../src/shared/models/user-model";
+import type { authTestNode } from "./auth-test-node";
+import { channelAgent } from "./channel-state-agents";
+import { memoryPreferences } from "./memory-preferences";
+
+export type RequestAgent = Awaited<ReturnType<typeof requestAgent>>;
+
+/**
+ * A signed-up agent with its store (preferences in memory, seeded with `stored`), a channel
+ * service and a friends service of its own.
+ */
+export async function requestAgent(
+  node: ReturnType<typeof authTestNode>,
+  name: string,
+  stored: Record<string, unknown> = {},
+) {
+  const agent = await channelAgent(node, name);
+  agent.store.set(preferencesProvider, memoryPreferences(stored));
+  return { ...agent, friends: new FriendsService(agent.backend.documents) };
+}
+
+export const requestAgents = (node: ReturnType<typeof authTestNode>, ...names: string[]) =>
+  Promise.all(names.map((name) => requestAgent(node, name)));
+
+/**
+ * `from` files an agent request to `to`. The request carries the sender's names as they are,
+ * or as `names` says: the node keeps the names the sender gives.
+ */
+export const requestFrom = (
+  from: RequestAgent,
+  to: RequestAgent,
+  names: Partial<Pick<UserModelFields, "codename" | "displayName">> = {},
+) => from.friends.sendFriendRequest(new UserModel({ ...from.profile, ...names }), to.profile);
+
+/** `a` asks and `b` accepts: each is on the other's roster. */
+export async function befriend(a: RequestAgent, b: RequestAgent) {
+  await requestFrom(a, b);
+  await b.friends.acceptFriendRequest(
+    b.uid,
+    new FriendRequestModel({
+      fromUid: a.uid,
+      fromCodename: a.profile.codename,
+      fromRealName: a.profile.displayName,
+      sentAt: null,
+    }),
+  );
+}
+
+/** `agent` asks to join `channel`, as the join screen does for a group. */
+export const askToJoin = (agent: RequestAgent, channel: ChannelModel) =>
+  agent.service.requestToJoin(channel, agent.profile.codename, agent.uid, agent.profile.username);
+
+/** Whether `subject` is marked online now, as `reader` sees the presence tree. */
+export const markedOnline = async (reader: RequestAgent, subject: RequestAgent) =>
+  (await firstValueFrom(reader.backend.realtime.watch(`presence/${subject.uid}/online`))) === true;
+
+/**
+ * Two round trips over the agent's one link to the node, which handles a link's requests as they
+ * arrive: whatever the agent had sent before, and what it sent on the answer to that (as going
+ * online sends its second write), has been handled by the time this settles.
+ */
+export async function linkSettled(agent: RequestAgent) {
+  for (let trip = 0; trip < 2; trip++) await agent.backend.documents.get(`users/${agent.uid}`);
+}
