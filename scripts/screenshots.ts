@@ -18,6 +18,7 @@ import {
 } from "../tests/e2e/support/app-agents";
 import { startBrowserRun, type BrowserRun } from "../tests/e2e/support/browser-run";
 import { appBuild } from "../tests/e2e/support/client-builds";
+import { nodeAgent } from "../tests/e2e/support/node-agents";
 
 const screensDir = fileURLToPath(new URL("../docs/screens", import.meta.url));
 /** A phone held upright. */
@@ -66,9 +67,93 @@ const signedOutShots: Shot[] = [
   },
 ];
 
-const signedInShots: Shot[] = [
+type NodeAgent = Awaited<ReturnType<typeof nodeAgent>>;
+
+/** The agent's profile as another agent finds it, by its username. */
+async function profileOf(agent: AppAgent, finder: NodeAgent) {
+  const username = agent.email.split("@")[0].replace(/[^a-z0-9_]/g, "");
+  const [found] = await finder.friends.searchUsers(username, finder.uid);
+  if (found === undefined) throw new Error(`No agent named ${username}.`);
+  return found;
+}
+
+/**
+ * The agents screens with other agents about: two ask to connect, one is accepted and goes
+ * online, and a third is found by search and asked.
+ */
+function agentShots(allies: NodeAgent[]): Shot[] {
+  const ally = (index: number) => {
+    const found = allies[index];
+    if (found === undefined) throw new Error("The allies are made first.");
+    return found;
+  };
+  return [
+    {
+      name: "notifications-pending",
+      show: async (page, run, agent) => {
+        allies.push(
+          ...(await Promise.all(
+            ["Kestrel", "Heron", "Magpie"].map((name) => nodeAgent(run.origin, name)),
+          )),
+        );
+        const me = await profileOf(agent, ally(0));
+        for (const asking of [ally(0), ally(1)]) {
+          await asking.friends.sendFriendRequest(asking.profile, me);
+        }
+        await at("/notifications", "> PENDING")(page, run, agent);
+        await page.getByText("> FRIEND REQUEST").nth(1).waitFor();
+      },
+    },
+    {
+      name: "agents-requests",
+      show: async (page, run, agent) => {
+        await at("/friends", "ROSTER")(page, run, agent);
+        await page.getByRole("button", { name: /^REQ/ }).click();
+        await page.getByText("> INCOMING REQUESTS").waitFor();
+        await page.getByText(ally(1).profile.codename).waitFor();
+      },
+    },
+    {
+      name: "agent-file-request",
+      show: async (page, run, agent) => {
+        await at(`/user/${ally(0).uid}`, "AGENT FILE")(page, run, agent);
+        await button(page, "[ ACCEPT ]").waitFor();
+      },
+    },
+    {
+      name: "agents-roster",
+      show: async (page, run, agent) => {
+        await button(page, "[ ACCEPT ]").click();
+        await ally(0).presence.goOnline(ally(0).uid);
+        await at("/friends", "ROSTER")(page, run, agent);
+        await page.getByText(/ · ONLINE$/).waitFor();
+      },
+    },
+    {
+      name: "agents-search",
+      show: async (page) => {
+        await button(page, "SEARCH").click();
+        await page.getByPlaceholder("SEARCH BY CODENAME...").fill(ally(2).profile.username);
+        await button(page, "[ ADD AGENT ]").click();
+        await button(page, "[ SENT ]").waitFor();
+      },
+    },
+    {
+      name: "agent-file",
+      show: async (page, run, agent) => {
+        await at(`/user/${ally(0).uid}`, "AGENT FILE")(page, run, agent);
+        await page.getByText("> STATUS: ONLINE").waitFor();
+        await button(page, "[ UNFRIEND ]").waitFor();
+      },
+    },
+    { name: "home-roster", show: at("/home", "[ OPEN CHANNEL ]") },
+  ];
+}
+
+const signedInShots = (allies: NodeAgent[]): Shot[] => [
   { name: "home", show: at("/home", "> ACTIVE FRIENDS") },
   { name: "notifications", show: at("/notifications", "NO NOTIFICATIONS AT THIS TIME.") },
+  ...agentShots(allies),
   { name: "profile", show: at("/profile", "SIGN OUT") },
   { name: "not-found", show: at("/no-such-route", "/no-such-route") },
   { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },
@@ -177,7 +262,12 @@ async function main(): Promise<void> {
       const agent = newAppAgent(`Wren${mode}`);
       const signedIn = await (await openContext(run, mode)).newPage();
       await signUpInApp(signedIn, run.origin, agent);
-      await shoot(signedIn, run, agent, signedInShots, mode);
+      const allies: NodeAgent[] = [];
+      try {
+        await shoot(signedIn, run, agent, signedInShots(allies), mode);
+      } finally {
+        await Promise.all(allies.map((ally) => ally.backend.close()));
+      }
       const signedOut = await (await openContext(run, mode)).newPage();
       await shoot(signedOut, run, agent, signedOutShots, mode);
     }

@@ -24,7 +24,7 @@ export function emailField(page: Page) {
   return page.getByPlaceholder("AGENT@DOMAIN");
 }
 
-/** Registers through the app's own form and waits for the home tab. */
+/** Registers through the app's own form and waits for the home tab with the agent's profile. */
 export async function signUpInApp(page: Page, origin: string, agent: AppAgent): Promise<void> {
   await page.goto(`${origin}/signup`);
   await page.getByPlaceholder("FULL_NAME").fill(agent.codename);
@@ -32,6 +32,11 @@ export async function signUpInApp(page: Page, origin: string, agent: AppAgent): 
   await accessKeyField(page).fill(agent.accessKey);
   await page.getByRole("button", { name: "[ CREATE ACCOUNT ]" }).click();
   await page.waitForURL(`${origin}/home`);
+  // The profile is written after the account: a page left before then would have none.
+  await page
+    .getByRole("button", { name: "PROFILE", exact: true })
+    .filter({ hasNotText: "?" })
+    .waitFor();
 }
 
 /** Signs in through the app's own form; the caller checks where it lands. */

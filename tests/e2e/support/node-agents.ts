@@ -7,8 +7,8 @@ import { scheduleNodeTimeout } from "../../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../../src/server/platform/node-web-socket";
 import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
 import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
+import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
 import { UserModel } from "../../../src/shared/models/user-model";
-import { MemoryTokenStore } from "../../support/remote-test-kit";
 import { newAppAgent } from "./app-agents";
 
 /**
@@ -18,11 +18,19 @@ import { newAppAgent } from "./app-agents";
 export async function nodeAgent(origin: string, name: string) {
   const url = new URL("/api", origin);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  // Kept in memory: the script that uses it may run outside the test runner.
+  let token: string | null = null;
+  const tokens: SessionTokenStore = {
+    load: async () => token,
+    save: async (saved) => {
+      token = saved;
+    },
+  };
   const backend = createRemoteCloudBackend({
     url: url.href,
     openWebSocket: openNodeWebSocket,
     schedule: scheduleNodeTimeout,
-    tokens: new MemoryTokenStore(null),
+    tokens,
     messaging: noPushMessaging,
   });
   const store = createStore();
