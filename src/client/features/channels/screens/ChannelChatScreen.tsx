@@ -5,6 +5,7 @@ import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
 import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
 import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
@@ -15,32 +16,6 @@ import { MessageBubble } from "./MessageBubble";
 
 /** How long a failed send's bar stays. */
 export const sendErrorMs = 3000;
-
-function CentredLine({
-  text,
-  className,
-  color,
-}: {
-  text: string;
-  className: string;
-  color?: string;
-}) {
-  return (
-    <div
-      style={{
-        flex: "1 1 auto",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "0 24px",
-      }}
-    >
-      <p className={className} style={{ margin: 0, textAlign: "center", color }}>
-        {text}
-      </p>
-    </div>
-  );
-}
 
 function SendBox({ onPress }: { onPress?: () => void }) {
   return (

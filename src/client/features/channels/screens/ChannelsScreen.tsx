@@ -8,7 +8,7 @@ import { textClass } from "../../../core/theme/app-text";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
-import { ProgressSpinner } from "../../../shared/ui_kit/effects/ProgressSpinner";
+import { StreamStateArea } from "../../../shared/ui_kit/controls/StreamStateArea";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { myChannelsProvider } from "../providers/channel-providers";
 import { FramedTextButton } from "./FramedTextButton";
@@ -92,32 +92,12 @@ function OnlineChannelsBody({ channels }: { channels: StreamState<readonly Chann
   );
 }
 
-const centred = {
-  flex: "1 1 auto",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
 function ChannelArea({ channels }: { channels: StreamState<readonly ChannelModel[]> }) {
-  switch (channels.state) {
-    case "loading":
-      return (
-        <div style={centred}>
-          <ProgressSpinner />
-        </div>
-      );
-    case "hasError":
-      return (
-        <div style={centred}>
-          <p className={textClass("body")} style={{ margin: 0, color: colorVar("red") }}>
-            {"> ERROR LOADING CHANNELS"}
-          </p>
-        </div>
-      );
-    case "hasData":
-      return <ChannelList channels={channels.data} />;
-  }
+  return (
+    <StreamStateArea state={channels} errorText={() => "> ERROR LOADING CHANNELS"}>
+      {(data) => <ChannelList channels={data} />}
+    </StreamStateArea>
+  );
 }
 
 function ChannelList({ channels }: { channels: readonly ChannelModel[] }) {

@@ -4,6 +4,7 @@ import { AppBottomNav } from "../../../app/AppBottomNav";
 import { offlineModeProvider } from "../../../core/settings/settings-providers";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { friendsControllerProvider } from "../providers/friends-controller";
@@ -34,30 +35,13 @@ export function FriendsScreen() {
         <h1 className={textClass("title")} style={{ margin: 0, padding: "22px 24px 8px 24px" }}>
           AGENTS
         </h1>
-        {offline ? <OfflineNotice /> : <OnlineAgents />}
+        {offline ? (
+          <CentredLine text={offlineAgentsText} className={textClass("body")} />
+        ) : (
+          <OnlineAgents />
+        )}
       </div>
     </VexorScaffold>
-  );
-}
-
-function OfflineNotice() {
-  return (
-    <div
-      style={{
-        flex: "1 1 auto",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "0 32px",
-      }}
-    >
-      <p
-        className={textClass("body")}
-        style={{ margin: 0, textAlign: "center", whiteSpace: "pre-line" }}
-      >
-        {offlineAgentsText}
-      </p>
-    </div>
   );
 }
 

@@ -11,11 +11,11 @@ import {
   offlineModeControllerProvider,
   offlineModeProvider,
 } from "../../../core/settings/settings-providers";
-import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
-import { ProgressSpinner } from "../../../shared/ui_kit/effects/ProgressSpinner";
+import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
+import { StreamStateArea } from "../../../shared/ui_kit/controls/StreamStateArea";
 import {
   currentUserProfileProvider,
   signedInUidProvider,
@@ -59,15 +59,6 @@ function WhenOfflineModeLoaded({ children }: { children: ReactNode }) {
   return useAtomValue(offlineModeLoadedProvider) ? children : null;
 }
 
-const centred = {
-  flex: "1 1 auto",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: "0 24px",
-  textAlign: "center",
-} as const;
-
 function HomeLayout({ pendingCount, children }: { pendingCount: number; children: ReactNode }) {
   const profile = useAtomValue(currentUserProfileProvider);
   const initials =
@@ -78,16 +69,6 @@ function HomeLayout({ pendingCount, children }: { pendingCount: number; children
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         {children}
       </div>
-    </div>
-  );
-}
-
-function OfflineNotice() {
-  return (
-    <div style={centred}>
-      <p className={textClass("body")} style={{ margin: 0, whiteSpace: "pre-line" }}>
-        {offlineNotice}
-      </p>
     </div>
   );
 }
@@ -131,25 +112,14 @@ function FriendList({ friends }: { friends: readonly FriendModel[] }) {
 }
 
 function FriendsArea() {
-  const friends = useAtomValue(friendsListProvider);
-  switch (friends.state) {
-    case "loading":
-      return (
-        <div style={centred}>
-          <ProgressSpinner />
-        </div>
-      );
-    case "hasError":
-      return (
-        <div style={centred}>
-          <p className={textClass("body")} style={{ margin: 0, color: colorVar("red") }}>
-            {`> ERROR: ${friendlyErrorMessage(friends.error)}`}
-          </p>
-        </div>
-      );
-    case "hasData":
-      return <FriendList friends={friends.data} />;
-  }
+  return (
+    <StreamStateArea
+      state={useAtomValue(friendsListProvider)}
+      errorText={(error) => `> ERROR: ${friendlyErrorMessage(error)}`}
+    >
+      {(friends) => <FriendList friends={friends} />}
+    </StreamStateArea>
+  );
 }
 
 function OnlineHome() {
@@ -175,7 +145,7 @@ export function HomeScreen() {
     <VexorScaffold bottomNav={<AppBottomNav currentKey="home" />}>
       {offline ? (
         <HomeLayout pendingCount={0}>
-          <OfflineNotice />
+          <CentredLine text={offlineNotice} className={textClass("body")} />
         </HomeLayout>
       ) : (
         <OnlineHome />
