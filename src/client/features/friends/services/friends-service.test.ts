@@ -55,6 +55,7 @@ describe("FriendsService.searchUsers", () => {
     ["a backslash as itself", "back\\", ["back\\slash"]],
     ["an emoji", "😀", []],
     ["a very long query", "z".repeat(200), []],
+    ["its first 200 characters of one too long to send", `zulu2${"😀".repeat(300_000)}`, []],
   ])("finds by %s", async (_case, text, expected) => {
     const searcher = await channelAgent(node, "Searcher");
     expect(usernames(await serviceOf(searcher).searchUsers(text, searcher.uid))).toEqual(expected);

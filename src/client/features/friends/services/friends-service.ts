@@ -8,6 +8,8 @@ import { UserModel } from "../../../../shared/models/user-model";
 
 /** At most this many agents come back from one search. */
 export const searchResultLimit = 20;
+/** A search looks at this many characters of its text at most: no username is longer. */
+const searchTextLimit = 200;
 // Beyond the last character a username holds, so the end bound takes every longer name.
 const prefixEnd = "\uf8ff";
 
@@ -59,7 +61,8 @@ export class FriendsService {
 
   /** Agents whose username begins with the query, the searching agent left out. */
   async searchUsers(text: string, ownUid: string): Promise<UserModel[]> {
-    const prefix = text.trim().toLowerCase();
+    // Cut by characters, so an emoji is never split in half; a pasted page is never sent whole.
+    const prefix = [...text.trim().toLowerCase()].slice(0, searchTextLimit).join("");
     if (prefix === "") return [];
     const found = await this.documents.getQuery(
       query(
