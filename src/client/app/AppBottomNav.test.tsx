@@ -5,11 +5,11 @@ import { authTestNode } from "../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../tests/support/entry-screens";
 import { nextTurn } from "../../../tests/support/screen-waits";
 import {
+  friendAgent,
+  friendAgents,
   linkSettled,
-  requestAgent,
-  requestAgents,
   requestFrom,
-} from "../../../tests/support/pending-requests";
+} from "../../../tests/support/friend-agents";
 import { offlineModeControllerProvider } from "../core/settings/settings-providers";
 import { incomingRequestsProvider } from "../features/friends/providers/friends-providers";
 import type { VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
@@ -24,8 +24,8 @@ const pulsing = (label: string) =>
 
 /** An agent with `count` pending agent requests, each from a new agent. */
 async function agentWithRequests(count: number, stored: Record<string, unknown> = {}) {
-  const agent = await requestAgent(node, "Wanted", stored);
-  const senders = await requestAgents(node, ...Array.from({ length: count }, () => "Sender"));
+  const agent = await friendAgent(node, "Wanted", stored);
+  const senders = await friendAgents(node, ...Array.from({ length: count }, () => "Sender"));
   for (const sender of senders) await requestFrom(sender, agent);
   return agent;
 }

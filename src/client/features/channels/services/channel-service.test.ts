@@ -79,7 +79,7 @@ describe("createChannel", () => {
   it("draws again for a taken code and leaves the channel holding it alone", async () => {
     const owner = await channelAgent(node, "Owner");
     const first = await createChannel(owner);
-    const latecomer = await channelAgent(node, "Late", scriptedRandom(first.code, 1));
+    const latecomer = await channelAgent(node, "Late", { random: scriptedRandom(first.code, 1) });
     const claims = vi.spyOn(latecomer.backend.documents, "runTransaction");
 
     const second = await createChannel(latecomer);
@@ -93,7 +93,9 @@ describe("createChannel", () => {
   it("gives up when every draw is taken, and no channel is made", async () => {
     const owner = await channelAgent(node, "Owner");
     const taken = await createChannel(owner);
-    const unlucky = await channelAgent(node, "Unlucky", scriptedRandom(taken.code, Infinity));
+    const unlucky = await channelAgent(node, "Unlucky", {
+      random: scriptedRandom(taken.code, Infinity),
+    });
     const claims = vi.spyOn(unlucky.backend.documents, "runTransaction");
 
     await expect(createChannel(unlucky)).rejects.toThrow(NoFreeAccessCodeError);

@@ -1,19 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { closeOverlays, openAs, toasts } from "../../../../../tests/support/channel-screen-agents";
 import {
   befriend,
-  fieldAgent,
-  fieldAgents,
+  dialog,
+  friendAgent,
+  friendAgents,
   incomingOf,
-  openAsAgent,
+  press,
+  pressInDialog,
   requestFrom,
   rosterOf,
   sentOf,
-  type FieldAgent,
-} from "../../../../../tests/support/agents-screen-kit";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { closeOverlays, toasts } from "../../../../../tests/support/channel-screen-agents";
+  type FriendAgent,
+} from "../../../../../tests/support/friend-agents";
 import { FriendsScreen } from "./FriendsScreen";
 
 const node = authTestNode();
@@ -25,16 +27,12 @@ afterEach(() => {
 
 const chip = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 const selectTab = (label: "ROSTER" | "SEARCH" | "REQ") => act(() => fireEvent.click(chip(label)));
-const press = (name: string) => act(() => fireEvent.click(screen.getByRole("button", { name })));
-const dialog = () => screen.getByRole("dialog");
-const pressInDialog = (label: string) =>
-  act(() => fireEvent.click(within(dialog()).getByText(label)));
 const typeInto = (hint: string, text: string) =>
   act(() => fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } }));
 const search = (text: string) => typeInto("SEARCH BY CODENAME...", text);
 
 /** The card that shows the agent's codename. */
-const cardOf = (agent: FieldAgent) =>
+const cardOf = (agent: FriendAgent) =>
   screen.getByText(agent.profile.codename).closest<HTMLElement>('[role="button"]') as HTMLElement;
 
 /** The codenames of the roster's cards, in order. */
@@ -56,8 +54,8 @@ async function nobodyFound() {
 
 describe("FriendsScreen", () => {
   it("starts on the roster sub-tab and finds nobody for an empty search", async () => {
-    const agent = await fieldAgent(node, "Loner");
-    await openAsAgent(agent, <FriendsScreen />);
+    const agent = await friendAgent(node, "Loner");
+    await openAs(agent, <FriendsScreen />);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("AGENTS");
     expect(chip("ROSTER").getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByPlaceholderText("SEARCH ROSTER...")).toBeTruthy();
@@ -70,8 +68,8 @@ describe("FriendsScreen", () => {
   });
 
   it("finds an agent by the start of its username and sends it one request", async () => {
-    const [seeker, target] = await fieldAgents(node, "Seeker", "Viper");
-    const { moves } = await openAsAgent(seeker, <FriendsScreen />);
+    const [seeker, target] = await friendAgents(node, "Seeker", "Viper");
+    const { moves } = await openAs(seeker, <FriendsScreen />);
     selectTab("SEARCH");
     search(target.profile.username.slice(0, -1).toUpperCase());
 
@@ -90,17 +88,17 @@ describe("FriendsScreen", () => {
   });
 
   it("shows the number of pending incoming requests on the REQ chip", async () => {
-    const [agent, first, second] = await fieldAgents(node, "Popular", "Fan", "Fan");
+    const [agent, first, second] = await friendAgents(node, "Popular", "Fan", "Fan");
     await Promise.all([requestFrom(first, agent), requestFrom(second, agent)]);
-    await openAsAgent(agent, <FriendsScreen />);
+    await openAs(agent, <FriendsScreen />);
     await waitFor(() => expect(screen.getByTestId("req-badge").textContent).toBe("2"));
     expect(chip("REQ").textContent).toBe("REQ2");
   });
 
   it("accepts a request at once, and both rosters then list each other", async () => {
-    const [agent, asker] = await fieldAgents(node, "Host", "Asker");
+    const [agent, asker] = await friendAgents(node, "Host", "Asker");
     await requestFrom(asker, agent);
-    const { moves } = await openAsAgent(agent, <FriendsScreen />);
+    const { moves } = await openAs(agent, <FriendsScreen />);
     selectTab("REQ");
 
     await screen.findByText(asker.profile.codename);
@@ -119,9 +117,9 @@ describe("FriendsScreen", () => {
   });
 
   it("declines a request only once the dialog is confirmed", async () => {
-    const [agent, asker] = await fieldAgents(node, "Picky", "Asker");
+    const [agent, asker] = await friendAgents(node, "Picky", "Asker");
     await requestFrom(asker, agent);
-    await openAsAgent(agent, <FriendsScreen />);
+    await openAs(agent, <FriendsScreen />);
     selectTab("REQ");
     await screen.findByText(asker.profile.codename);
 
@@ -145,9 +143,9 @@ describe("FriendsScreen", () => {
   });
 
   it("cancels a sent request through the dialog, and opens the recipient's file", async () => {
-    const [agent, recipient] = await fieldAgents(node, "Eager", "Busy");
+    const [agent, recipient] = await friendAgents(node, "Eager", "Busy");
     await requestFrom(agent, recipient);
-    const { moves } = await openAsAgent(agent, <FriendsScreen />);
+    const { moves } = await openAs(agent, <FriendsScreen />);
     selectTab("REQ");
 
     const codename = await screen.findByText(recipient.profile.codename);
@@ -170,7 +168,7 @@ describe("FriendsScreen", () => {
   describe("roster filter", () => {
     const falcon = (friends: Friends) => friends.falcon.profile.codename;
     const raven = (friends: Friends) => friends.raven.profile.codename;
-    type Friends = { falcon: FieldAgent; raven: FieldAgent };
+    type Friends = { falcon: FriendAgent; raven: FriendAgent };
 
     it.each<[string, (friends: Friends) => string, ((friends: Friends) => string)[]]>([
       ["an empty filter keeps everybody", () => "", [falcon, raven]],
@@ -184,7 +182,7 @@ describe("FriendsScreen", () => {
       ["a blank before the part is kept as typed", () => " alcon", []],
       ["a text no friend holds keeps nobody", () => "zzz", []],
     ])("%s", async (_case, filterOf, expected) => {
-      const [agent, falconAgent, ravenAgent] = await fieldAgents(
+      const [agent, falconAgent, ravenAgent] = await friendAgents(
         node,
         "Lead",
         "Falcon",
@@ -193,7 +191,7 @@ describe("FriendsScreen", () => {
       const friends = { falcon: falconAgent, raven: ravenAgent };
       await befriend(falconAgent, agent);
       await befriend(ravenAgent, agent);
-      await openAsAgent(agent, <FriendsScreen />);
+      await openAs(agent, <FriendsScreen />);
       const everybody = [falcon(friends), raven(friends)].sort();
       await waitFor(() => expect(rosterCodenames().sort()).toEqual(everybody));
 
@@ -205,9 +203,9 @@ describe("FriendsScreen", () => {
   });
 
   it("opens a friend's file on a tap and removes the friend on a confirmed hold", async () => {
-    const [agent, friend] = await fieldAgents(node, "Boss", "Mole");
+    const [agent, friend] = await friendAgents(node, "Boss", "Mole");
     await befriend(friend, agent);
-    const { moves } = await openAsAgent(agent, <FriendsScreen />);
+    const { moves } = await openAs(agent, <FriendsScreen />);
     await screen.findByText(friend.profile.codename);
     expect(holdHint()).toBeTruthy();
     expect(screen.getByText(`${friend.profile.displayName} · OFFLINE`)).toBeTruthy();
@@ -244,8 +242,8 @@ describe("FriendsScreen", () => {
   });
 
   it("says that agents need the internet in offline mode", async () => {
-    const agent = await fieldAgent(node, "Hermit", { vexor_offline_mode_enabled: true });
-    await openAsAgent(agent, <FriendsScreen />);
+    const agent = await friendAgent(node, "Hermit", { vexor_offline_mode_enabled: true });
+    await openAs(agent, <FriendsScreen />);
     const text =
       "> AGENTS REQUIRE INTERNET\n\nYOUR ROSTER AND REQUESTS SYNC VIA THE CLOUD — TURN OFF OFFLINE MODE IN PROFILE TO ACCESS THEM.";
     const notice = await screen.findByText((_, element) => element?.textContent === text, {
@@ -261,14 +259,14 @@ describe("FriendsScreen", () => {
   });
 
   it("starts on the roster again when entered anew, with the last search still in force", async () => {
-    const [agent, target] = await fieldAgents(node, "Returner", "Jackal");
-    const first = await openAsAgent(agent, <FriendsScreen />);
+    const [agent, target] = await friendAgents(node, "Returner", "Jackal");
+    const first = await openAs(agent, <FriendsScreen />);
     selectTab("SEARCH");
     search(target.profile.username);
     await screen.findByText(target.profile.codename);
     act(() => first.unmount());
 
-    await openAsAgent(agent, <FriendsScreen />);
+    await openAs(agent, <FriendsScreen />);
     expect(chip("ROSTER").getAttribute("aria-pressed")).toBe("true");
     selectTab("SEARCH");
     expect(screen.getByPlaceholderText<HTMLInputElement>("SEARCH BY CODENAME...").value).toBe(
@@ -288,16 +286,16 @@ describe("FriendsScreen", () => {
       ["a wildcard after the start of a username", "unde%"],
       ["an underscore in place of a username's letter", "unde_"],
     ])("%s finds nobody and fails nothing", async (_case, text) => {
-      const [agent] = await fieldAgents(node, "Prober", "Under_score");
-      await openAsAgent(agent, <FriendsScreen />);
+      const [agent] = await friendAgents(node, "Prober", "Under_score");
+      await openAs(agent, <FriendsScreen />);
       selectTab("SEARCH");
       search(text);
       await nobodyFound();
     });
 
     it("an underscore that a username holds finds that agent", async () => {
-      const [agent, target] = await fieldAgents(node, "Prober", "Under_score");
-      await openAsAgent(agent, <FriendsScreen />);
+      const [agent, target] = await friendAgents(node, "Prober", "Under_score");
+      await openAs(agent, <FriendsScreen />);
       selectTab("SEARCH");
       search("UNDER_");
       expect(await screen.findByText(target.profile.codename)).toBeTruthy();

@@ -1,21 +1,23 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { authStore } from "../../../../../tests/support/auth-store";
+import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { closeOverlays, openAs, toasts } from "../../../../../tests/support/channel-screen-agents";
+import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import {
   befriend,
-  fieldAgent,
-  fieldAgents,
+  dialog,
+  friendAgent,
+  friendAgents,
   incomingOf,
-  openAsAgent,
+  press,
+  pressInDialog,
   requestFrom,
   rosterOf,
   sentOf,
-  type FieldAgent,
-} from "../../../../../tests/support/agents-screen-kit";
-import { authStore } from "../../../../../tests/support/auth-store";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { closeOverlays, toasts } from "../../../../../tests/support/channel-screen-agents";
-import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+  type FriendAgent,
+} from "../../../../../tests/support/friend-agents";
 import { Timestamp } from "../../../../shared/backend/values";
 import type { UserModel } from "../../../../shared/models/user-model";
 import { PresenceService } from "../services/presence-service";
@@ -45,10 +47,6 @@ const script = () => screen.getByTestId("agent-file-script");
 const scriptLines = () => Array.from(script().querySelectorAll("p"), (line) => line.textContent);
 const cursor = () => within(script()).queryByText("_");
 const action = () => screen.getByTestId("agent-file-action");
-const press = (name: string) => act(() => fireEvent.click(screen.getByRole("button", { name })));
-const dialog = () => screen.getByRole("dialog");
-const pressInDialog = (label: string) =>
-  act(() => fireEvent.click(within(dialog()).getByText(label)));
 
 /** The six lines of a freshly signed-up agent's file. */
 const fileOf = (profile: UserModel, status: "ONLINE" | "OFFLINE") => [
@@ -69,8 +67,8 @@ async function printedInFull(lines: readonly string[]) {
 
 describe("UserDetailScreen", () => {
   it("types out the agent's own file line by line, with no action under it", async () => {
-    const agent = await fieldAgent(node, "Self");
-    const { moves } = await openAsAgent(agent, <UserDetailScreen uid={agent.uid} />);
+    const agent = await friendAgent(node, "Self");
+    const { moves } = await openAs(agent, <UserDetailScreen uid={agent.uid} />);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("AGENT FILE");
 
     await within(script()).findByText("> ACCESSING AGENT FILE...");
@@ -87,19 +85,19 @@ describe("UserDetailScreen", () => {
 
   it("files an agent without display name and bio as CLASSIFIED with NO BIO ON RECORD", async () => {
     const [viewer, nameless] = await Promise.all([
-      fieldAgent(node, "Viewer"),
-      fieldAgent(node, ""),
+      friendAgent(node, "Viewer"),
+      friendAgent(node, ""),
     ]);
     expect(nameless.profile.displayName).toBe("");
-    await openAsAgent(viewer, <UserDetailScreen uid={nameless.uid} />);
+    await openAs(viewer, <UserDetailScreen uid={nameless.uid} />);
     const lines = fileOf(nameless.profile, "OFFLINE");
     lines[1] = "> NAME: CLASSIFIED";
     await printedInFull(lines);
   });
 
   it("gives the day of membership without leading zero and the month's short name", async () => {
-    const viewer = await fieldAgent(node, "Historian");
-    await openAsAgent(viewer, <UserDetailScreen uid="veteran" />);
+    const viewer = await friendAgent(node, "Historian");
+    await openAs(viewer, <UserDetailScreen uid="veteran" />);
     await printedInFull([
       "> ACCESSING AGENT FILE...",
       "> NAME: Old Timer",
@@ -111,7 +109,7 @@ describe("UserDetailScreen", () => {
   });
 
   it("says it is loading, then that an agent with no profile has no record", async () => {
-    const viewer = await fieldAgent(node, "Seeker");
+    const viewer = await friendAgent(node, "Seeker");
     renderEntryScreen(<UserDetailScreen uid="nobody-at-all" />, viewer.store);
     expect(screen.getByText("> LOADING AGENT FILE...")).toBeTruthy();
     expect(await screen.findByText("> ERROR: AGENT RECORD NOT FOUND")).toBeTruthy();
@@ -124,7 +122,7 @@ describe("UserDetailScreen", () => {
     expect(await screen.findByText("> ERROR: COULD NOT LOAD AGENT FILE")).toBeTruthy();
   });
 
-  it.each<[string, (viewer: FieldAgent, other: FieldAgent) => Promise<void>, string]>([
+  it.each<[string, (viewer: FriendAgent, other: FriendAgent) => Promise<void>, string]>([
     ["none", async () => {}, "[ ADD AGENT ]"],
     ["requestSent", (viewer, other) => requestFrom(viewer, other), "[ REQUEST PENDING ]"],
     ["requestReceived", (viewer, other) => requestFrom(other, viewer), "[ ACCEPT ][ DECLINE ]"],
@@ -138,15 +136,15 @@ describe("UserDetailScreen", () => {
       "[ UNFRIEND ]",
     ],
   ])("shows for the relationship %s: %s", async (_relationship, relate, shown) => {
-    const [viewer, other] = await fieldAgents(node, "Viewer", "Other");
+    const [viewer, other] = await friendAgents(node, "Viewer", "Other");
     await relate(viewer, other);
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     await waitFor(() => expect(action().textContent).toBe(shown));
   });
 
   it("sends a request with ADD AGENT, which then shows as pending", async () => {
-    const [viewer, other] = await fieldAgents(node, "Recruiter", "Recruit");
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    const [viewer, other] = await friendAgents(node, "Recruiter", "Recruit");
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     await screen.findByRole("button", { name: "[ ADD AGENT ]" });
 
     press("[ ADD AGENT ]");
@@ -157,9 +155,9 @@ describe("UserDetailScreen", () => {
   });
 
   it("accepts a received request at once, and the file turns to a friend's", async () => {
-    const [viewer, other] = await fieldAgents(node, "Accepter", "Asker");
+    const [viewer, other] = await friendAgents(node, "Accepter", "Asker");
     await requestFrom(other, viewer);
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     await screen.findByRole("button", { name: "[ ACCEPT ]" });
 
     press("[ ACCEPT ]");
@@ -170,9 +168,9 @@ describe("UserDetailScreen", () => {
   });
 
   it("declines a received request once the dialog is confirmed", async () => {
-    const [viewer, other] = await fieldAgents(node, "Decliner", "Asker");
+    const [viewer, other] = await friendAgents(node, "Decliner", "Asker");
     await requestFrom(other, viewer);
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     await screen.findByRole("button", { name: "[ DECLINE ]" });
 
     press("[ DECLINE ]");
@@ -188,9 +186,9 @@ describe("UserDetailScreen", () => {
   });
 
   it("unfriends only once the dialog is confirmed, then offers to add the agent again", async () => {
-    const [viewer, other] = await fieldAgents(node, "Breaker", "Friend");
+    const [viewer, other] = await friendAgents(node, "Breaker", "Friend");
     await befriend(other, viewer);
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     await screen.findByRole("button", { name: "[ UNFRIEND ]" });
 
     press("[ UNFRIEND ]");
@@ -214,8 +212,8 @@ describe("UserDetailScreen", () => {
   });
 
   it("shows presence and profile changes in the printed lines without printing again", async () => {
-    const [viewer, other] = await fieldAgents(node, "Watcher", "Ghost");
-    await openAsAgent(viewer, <UserDetailScreen uid={other.uid} />);
+    const [viewer, other] = await friendAgents(node, "Watcher", "Ghost");
+    await openAs(viewer, <UserDetailScreen uid={other.uid} />);
     const lines = fileOf(other.profile, "OFFLINE");
     await printedInFull(lines);
 

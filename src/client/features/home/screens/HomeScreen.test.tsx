@@ -7,13 +7,13 @@ import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import {
   askToJoin,
   befriend,
+  friendAgent,
+  friendAgents,
   linkSettled,
   markedOnline,
-  requestAgent,
-  requestAgents,
   requestFrom,
-  type RequestAgent,
-} from "../../../../../tests/support/pending-requests";
+  type FriendAgent,
+} from "../../../../../tests/support/friend-agents";
 import { ChannelModel, ChannelType } from "../../../../shared/models/channel-model";
 import { PresenceService } from "../../friends/services/presence-service";
 import { HomeScreen } from "./HomeScreen";
@@ -24,17 +24,17 @@ afterEach(cleanup);
 
 const offlineMode = { vexor_offline_mode_enabled: true };
 
-const open = (agent: RequestAgent) => renderEntryScreen(<HomeScreen />, agent.store);
+const open = (agent: FriendAgent) => renderEntryScreen(<HomeScreen />, agent.store);
 
 const button = (name: string) => screen.getByRole("button", { name });
 const badge = () => screen.queryByTestId("pending-badge")?.textContent ?? null;
 const pulsing = (label: string) =>
   screen.getByText(label).style.animationName === "vexor-nav-pulse";
 
-const statusOf = (friend: RequestAgent) =>
+const statusOf = (friend: FriendAgent) =>
   screen.getByText(new RegExp(`^${friend.profile.displayName} · `)).textContent;
 
-async function channelIn(reader: RequestAgent, id: string) {
+async function channelIn(reader: FriendAgent, id: string) {
   const snapshot = await reader.backend.documents.get(`channels/${id}`);
   if (snapshot.data === null) throw new Error(`The channel ${id} is missing.`);
   return ChannelModel.fromMap(snapshot.data, id);
@@ -42,7 +42,7 @@ async function channelIn(reader: RequestAgent, id: string) {
 
 describe("HomeScreen", () => {
   it("shows ? until the profile has loaded, then the agent's initials", async () => {
-    const agent = await requestAgent(node, "Initials");
+    const agent = await friendAgent(node, "Initials");
     const { moves } = open(agent);
     expect(button("PROFILE").textContent).toBe("?");
     await waitFor(() => expect(button("PROFILE").textContent).toBe(agent.profile.initials));
@@ -54,14 +54,14 @@ describe("HomeScreen", () => {
   });
 
   it("has no agents yet for an agent without friends", async () => {
-    const agent = await requestAgent(node, "Loner");
+    const agent = await friendAgent(node, "Loner");
     open(agent);
     const heading = await screen.findByText("> ACTIVE FRIENDS");
     expect(heading.nextElementSibling?.textContent).toBe("NO AGENTS YET. ADD SOME IN [AGENTS].");
   });
 
   it("lists every friend, offline ones too, and shows one going online live", async () => {
-    const [agent, ann, bob] = await requestAgents(node, "Host", "Ann", "Bob");
+    const [agent, ann, bob] = await friendAgents(node, "Host", "Ann", "Bob");
     await befriend(ann, agent);
     await befriend(bob, agent);
     open(agent);
@@ -77,7 +77,7 @@ describe("HomeScreen", () => {
   });
 
   it("wears no badge on ! without pending requests", async () => {
-    const agent = await requestAgent(node, "Calm");
+    const agent = await friendAgent(node, "Calm");
     open(agent);
     await screen.findByText("> ACTIVE FRIENDS");
     await linkSettled(agent);
@@ -87,7 +87,7 @@ describe("HomeScreen", () => {
   });
 
   it("counts agent requests and group join requests on the ! badge, not private ones", async () => {
-    const [agent, ann, bob, cy, dee] = await requestAgents(node, "Busy", "Ann", "Bob", "Cy", "Dee");
+    const [agent, ann, bob, cy, dee] = await friendAgents(node, "Busy", "Ann", "Bob", "Cy", "Dee");
     await requestFrom(ann, agent);
     await requestFrom(bob, agent);
     await askToJoin(cy, await channelBy(agent, ChannelType.group));
@@ -100,7 +100,7 @@ describe("HomeScreen", () => {
   });
 
   it("opens a further private channel named after the friend at every tap", async () => {
-    const [agent, ann] = await requestAgents(node, "Caller", "Ann");
+    const [agent, ann] = await friendAgents(node, "Caller", "Ann");
     await befriend(ann, agent);
     const { moves } = open(agent);
     await waitFor(() => expect(button("PROFILE").textContent).toBe(agent.profile.initials));
@@ -127,15 +127,15 @@ describe("HomeScreen", () => {
   });
 
   it("marks the agent online", async () => {
-    const [agent, reader] = await requestAgents(node, "Present", "Reader");
+    const [agent, reader] = await friendAgents(node, "Present", "Reader");
     expect(await markedOnline(reader, agent)).toBe(false);
     open(agent);
     await expect.poll(() => markedOnline(reader, agent)).toBe(true);
   });
 
   it("shows only the offline notice in offline mode, and leaves the agent offline", async () => {
-    const agent = await requestAgent(node, "Dark", offlineMode);
-    const [reader, ann] = await requestAgents(node, "Reader", "Ann");
+    const agent = await friendAgent(node, "Dark", offlineMode);
+    const [reader, ann] = await friendAgents(node, "Reader", "Ann");
     await befriend(ann, agent);
     await requestFrom(reader, agent);
     open(agent);

@@ -6,11 +6,11 @@ import { channelBy } from "../../../../../tests/support/channel-screen-agents";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import {
   askToJoin,
-  requestAgent,
-  requestAgents,
+  friendAgent,
+  friendAgents,
   requestFrom,
-  type RequestAgent,
-} from "../../../../../tests/support/pending-requests";
+  type FriendAgent,
+} from "../../../../../tests/support/friend-agents";
 import { ChannelType } from "../../../../shared/models/channel-model";
 import { myChannelsProvider } from "../../channels/providers/channel-providers";
 import { incomingRequestsProvider } from "../../friends/providers/friends-providers";
@@ -20,7 +20,7 @@ const node = authTestNode();
 
 afterEach(cleanup);
 
-const open = (agent: RequestAgent) => renderEntryScreen(<NotificationsScreen />, agent.store);
+const open = (agent: FriendAgent) => renderEntryScreen(<NotificationsScreen />, agent.store);
 
 /** Each card as its title and body lines, in the order shown. */
 const cards = () =>
@@ -36,7 +36,7 @@ const cardWith = (body: string) => screen.getByText(body).closest("[role='button
 
 describe("NotificationsScreen", () => {
   it("has no notifications for an agent nothing waits for", async () => {
-    const agent = await requestAgent(node, "Idle");
+    const agent = await friendAgent(node, "Idle");
     const { moves } = open(agent);
     await waitFor(() => {
       expect(agent.store.get(myChannelsProvider).state).toBe("hasData");
@@ -51,7 +51,7 @@ describe("NotificationsScreen", () => {
   });
 
   it("lists an agent request with the sender's codename and name", async () => {
-    const [agent, ann] = await requestAgents(node, "Wanted", "Ann");
+    const [agent, ann] = await friendAgents(node, "Wanted", "Ann");
     await requestFrom(ann, agent, { codename: "SHADOW_42", displayName: "Ann" });
     open(agent);
     await screen.findByText("SHADOW_42 (Ann) WANTS TO CONNECT");
@@ -62,7 +62,7 @@ describe("NotificationsScreen", () => {
 
   // The order is the unit test's: requests filed within one millisecond would tie here.
   it("lists the join requests of private and group channels beside agent requests", async () => {
-    const [agent, ann, bob, cy] = await requestAgents(node, "Owner", "Ann", "Bob", "Cy");
+    const [agent, ann, bob, cy] = await friendAgents(node, "Owner", "Ann", "Bob", "Cy");
     const duo = await channelBy(agent, ChannelType.private, [], "DUO");
     const crew = await channelBy(agent, ChannelType.group, [], "CREW");
     await askToJoin(ann, duo);
@@ -84,7 +84,7 @@ describe("NotificationsScreen", () => {
   });
 
   it("goes to the agents for an agent request, and pushes the requests for a join", async () => {
-    const [agent, ann, bob] = await requestAgents(node, "Router", "Ann", "Bob");
+    const [agent, ann, bob] = await friendAgents(node, "Router", "Ann", "Bob");
     await requestFrom(ann, agent);
     await askToJoin(bob, await channelBy(agent, ChannelType.group, [], "CREW"));
     const { moves } = open(agent);
@@ -100,7 +100,7 @@ describe("NotificationsScreen", () => {
   });
 
   it("shows a request that arrives while it is open, and drops one that is withdrawn", async () => {
-    const [agent, ann] = await requestAgents(node, "Live", "Ann");
+    const [agent, ann] = await friendAgents(node, "Live", "Ann");
     open(agent);
     await screen.findByText("NO NOTIFICATIONS AT THIS TIME.");
     await requestFrom(ann, agent);

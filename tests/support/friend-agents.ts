@@ -1,3 +1,4 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { firstValueFrom } from "rxjs";
 import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
 import { FriendsService } from "../../src/client/features/friends/services/friends-service";
@@ -8,37 +9,38 @@ import type { authTestNode } from "./auth-test-node";
 import { channelAgent } from "./channel-state-agents";
 import { memoryPreferences } from "./memory-preferences";
 
-export type RequestAgent = Awaited<ReturnType<typeof requestAgent>>;
+export type FriendAgent = Awaited<ReturnType<typeof friendAgent>>;
 
 /**
  * A signed-up agent with its store (preferences in memory, seeded with `stored`), a channel
- * service and a friends service of its own.
+ * service and a friends service of its own. Its username starts with its name, so a search by
+ * username tells the agents apart.
  */
-export async function requestAgent(
+export async function friendAgent(
   node: ReturnType<typeof authTestNode>,
   name: string,
   stored: Record<string, unknown> = {},
 ) {
-  const agent = await channelAgent(node, name);
+  const agent = await channelAgent(node, name, { username: name });
   agent.store.set(preferencesProvider, memoryPreferences(stored));
   return { ...agent, friends: new FriendsService(agent.backend.documents) };
 }
 
-export const requestAgents = (node: ReturnType<typeof authTestNode>, ...names: string[]) =>
-  Promise.all(names.map((name) => requestAgent(node, name)));
+export const friendAgents = (node: ReturnType<typeof authTestNode>, ...names: string[]) =>
+  Promise.all(names.map((name) => friendAgent(node, name)));
 
 /**
  * `from` files an agent request to `to`. The request carries the sender's names as they are,
  * or as `names` says: the node keeps the names the sender gives.
  */
 export const requestFrom = (
-  from: RequestAgent,
-  to: RequestAgent,
+  from: FriendAgent,
+  to: FriendAgent,
   names: Partial<Pick<UserModelFields, "codename" | "displayName">> = {},
 ) => from.friends.sendFriendRequest(new UserModel({ ...from.profile, ...names }), to.profile);
 
 /** `a` asks and `b` accepts: each is on the other's roster. */
-export async function befriend(a: RequestAgent, b: RequestAgent) {
+export async function befriend(a: FriendAgent, b: FriendAgent) {
   await requestFrom(a, b);
   await b.friends.acceptFriendRequest(
     b.uid,
@@ -52,11 +54,21 @@ export async function befriend(a: RequestAgent, b: RequestAgent) {
 }
 
 /** `agent` asks to join `channel`, as the join screen does for a group. */
-export const askToJoin = (agent: RequestAgent, channel: ChannelModel) =>
+export const askToJoin = (agent: FriendAgent, channel: ChannelModel) =>
   agent.service.requestToJoin(channel, agent.profile.codename, agent.uid, agent.profile.username);
 
+/** The agent's stored roster, boxes of requests, as the cloud has them now. */
+export const rosterOf = async (agent: FriendAgent) =>
+  (await firstValueFrom(agent.friends.friendsStream(agent.uid))).map((friend) => friend.uid);
+export const incomingOf = async (agent: FriendAgent) =>
+  (await firstValueFrom(agent.friends.incomingRequestsStream(agent.uid))).map(
+    (request) => request.fromUid,
+  );
+export const sentOf = async (agent: FriendAgent) =>
+  (await firstValueFrom(agent.friends.sentRequestsStream(agent.uid))).map((copy) => copy.toUid);
+
 /** Whether `subject` is marked online now, as `reader` sees the presence tree. */
-export const markedOnline = async (reader: RequestAgent, subject: RequestAgent) =>
+export const markedOnline = async (reader: FriendAgent, subject: FriendAgent) =>
   (await firstValueFrom(reader.backend.realtime.watch(`presence/${subject.uid}/online`))) === true;
 
 /**
@@ -64,6 +76,13 @@ export const markedOnline = async (reader: RequestAgent, subject: RequestAgent) 
  * arrive: whatever the agent had sent before, and what it sent on the answer to that (as going
  * online sends its second write), has been handled by the time this settles.
  */
-export async function linkSettled(agent: RequestAgent) {
+export async function linkSettled(agent: FriendAgent) {
   for (let trip = 0; trip < 2; trip++) await agent.backend.documents.get(`users/${agent.uid}`);
 }
+
+/** Taps on the screen: the button named `name`, or the open dialog's control that reads `label`. */
+export const press = (name: string) =>
+  act(() => fireEvent.click(screen.getByRole("button", { name })));
+export const dialog = () => screen.getByRole("dialog");
+export const pressInDialog = (label: string) =>
+  act(() => fireEvent.click(within(dialog()).getByText(label)));
