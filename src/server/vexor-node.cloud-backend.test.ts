@@ -194,19 +194,28 @@ describe("documents", () => {
   });
 
   it("sends a friend request as one batch, and accepts it as another", async () => {
-    const request = (from: string, to: string) => ({
-      fromUid: from,
-      toUid: to,
-      fromUsername: "ghost",
-      fromCodename: "GHOST_07",
-      fromRealName: "Ghost",
+    await ink.backend.documents.set(`users/${ink.uid}`, {
+      uid: ink.uid,
+      displayName: "Ink",
+      username: "ink",
+      codename: "INK_01",
+    });
+    // Each copy names its owner's other party, as that agent's profile does.
+    const request = (names: { username: string; codename: string; displayName: string }) => ({
+      fromUid: ghost.uid,
+      toUid: ink.uid,
+      fromUsername: names.username,
+      fromCodename: names.codename,
+      fromRealName: names.displayName,
       sentAt: FieldValue.serverTimestamp(),
       status: "pending",
     });
+    const ghostNames = { username: "ghost", codename: "GHOST_07", displayName: "Ghost" };
+    const inkNames = { username: "ink", codename: "INK_01", displayName: "Ink" };
     await ghost.backend.documents
       .batch()
-      .set(`friendRequests/${ink.uid}/incoming/${ghost.uid}`, request(ghost.uid, ink.uid))
-      .set(`friendRequests/${ghost.uid}/sent/${ink.uid}`, request(ghost.uid, ink.uid))
+      .set(`friendRequests/${ink.uid}/incoming/${ghost.uid}`, request(ghostNames))
+      .set(`friendRequests/${ghost.uid}/sent/${ink.uid}`, request(inkNames))
       .commit();
     const pending = await ink.backend.documents.getQuery(
       query(`friendRequests/${ink.uid}/incoming`, where("status", "==", "pending")),

@@ -4,7 +4,7 @@ import { preferencesProvider } from "../../src/client/core/settings/settings-pro
 import { FriendsService } from "../../src/client/features/friends/services/friends-service";
 import type { ChannelModel } from "../../src/shared/models/channel-model";
 import { FriendRequestModel } from "../../src/shared/models/friend-request-model";
-import { UserModel, type UserModelFields } from "../../src/shared/models/user-model";
+import { UserModel } from "../../src/shared/models/user-model";
 import type { authTestNode } from "./auth-test-node";
 import { channelAgent } from "./channel-state-agents";
 import { memoryPreferences } from "./memory-preferences";
@@ -30,14 +30,21 @@ export const friendAgents = (node: ReturnType<typeof authTestNode>, ...names: st
   Promise.all(names.map((name) => friendAgent(node, name)));
 
 /**
- * `from` files an agent request to `to`. The request carries the sender's names as they are,
- * or as `names` says: the node keeps the names the sender gives.
+ * `from` files an agent request to `to`, under a new codename when one is given: the node takes
+ * only the names the profiles hold, so the sender is renamed first.
  */
-export const requestFrom = (
+export async function requestFrom(
   from: FriendAgent,
   to: FriendAgent,
-  names: Partial<Pick<UserModelFields, "codename" | "displayName">> = {},
-) => from.friends.sendFriendRequest(new UserModel({ ...from.profile, ...names }), to.profile);
+  { codename }: { codename?: string } = {},
+) {
+  let sender = from.profile;
+  if (codename !== undefined) {
+    await from.backend.documents.update(`users/${from.uid}`, { codename });
+    sender = new UserModel({ ...from.profile, codename });
+  }
+  await from.friends.sendFriendRequest(sender, to.profile);
+}
 
 /** `a` asks and `b` accepts: each is on the other's roster. */
 export async function befriend(a: FriendAgent, b: FriendAgent) {

@@ -1,5 +1,6 @@
 import type { CreateRequest, DocumentRule, UpdateRequest, WriteRequest } from "./document-rule";
-import { field, hasExactlyKeys, hasOnlyKeys, isServerTime } from "./field-checks";
+import type { DocumentData } from "../../../shared/backend/values";
+import { field, hasExactlyKeys, hasOnlyKeys, isServerTime, isText } from "./field-checks";
 
 /** A friendship or request links two different agents; the caller must be one of them. */
 function isPartyOfPair({ caller, params }: WriteRequest<unknown, unknown>): boolean {
@@ -42,11 +43,32 @@ const requestKeys = new Set([
   "status",
 ]);
 
+/** Each name a request copy carries, and the profile field it must repeat. */
+const namesFromProfile = [
+  ["fromUsername", "username"],
+  ["fromCodename", "codename"],
+  ["fromRealName", "displayName"],
+] as const;
+
+/**
+ * A copy's names are those of its owner's other party, as that agent's profile holds them now:
+ * a sender cannot ask under another agent's codename, or file a recipient under a false one.
+ */
+function namesMatchProfile(copy: DocumentData, profile: DocumentData | null): boolean {
+  return (
+    profile !== null &&
+    namesFromProfile.every(
+      ([name, profileField]) =>
+        isText(field(copy, name)) && field(copy, name) === field(profile, profileField),
+    )
+  );
+}
+
 function filesRequest(
   request: CreateRequest | UpdateRequest,
   { from, to }: { from: string; to: string },
 ): boolean {
-  const { caller, after, context } = request;
+  const { caller, params, after, context } = request;
   return (
     isPartyOfPair(request) &&
     caller === from &&
@@ -54,7 +76,8 @@ function filesRequest(
     field(after, "fromUid") === from &&
     field(after, "toUid") === to &&
     field(after, "status") === "pending" &&
-    isServerTime(field(after, "sentAt"), context)
+    isServerTime(field(after, "sentAt"), context) &&
+    namesMatchProfile(after, context.after(`users/${params.other}`))
   );
 }
 

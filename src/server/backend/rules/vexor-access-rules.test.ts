@@ -25,14 +25,22 @@ const channel = (fields: DocumentData = {}): DocumentData => ({
   duplexMode: "walkieTalkie",
   ...fields,
 });
+// The names in an agent's profile below, as a request copy repeats them.
+const namesOf = (uid: string): DocumentData => ({
+  fromUsername: uid,
+  fromCodename: `${uid.toUpperCase()}_01`,
+  fromRealName: uid.toUpperCase(),
+});
+/** A request copy; its names are those of `named`, its owner's other party. */
 const friendRequest = (
   fromUid: string,
   toUid: string,
+  named: string,
   fields: DocumentData = {},
 ): DocumentData => ({
   fromUid,
   toUid,
-  fromUsername: fromUid,
+  ...namesOf(named),
   status: "pending",
   sentAt: now,
   ...fields,
@@ -43,13 +51,16 @@ const world = new Map<string, DocumentData>(
   Object.entries<DocumentData>({
     "users/ann": {
       uid: "ann",
+      username: "ann",
+      displayName: "ANN",
       codename: "ANN_01",
       bio: "Field agent.",
       photoUrl: "https://example.test/ann.png",
       fcmTokens: ["t1", "t2", "t3"],
       createdAt: earlier,
     },
-    "users/bob": { uid: "bob", codename: "BOB_01" },
+    "users/bob": { uid: "bob", username: "bob", displayName: "BOB", codename: "BOB_01" },
+    "users/dan": { uid: "dan", username: "dan", displayName: "DAN", codename: "DAN_01" },
     "usernames/ann": { uid: "ann" },
     "channels/duo": channel({ type: "private", code: "DUO123", duplexMode: "fullDuplex" }),
     "channels/pair": channel({ type: "private", members: ["ann", "bob"] }),
@@ -58,8 +69,8 @@ const world = new Map<string, DocumentData>(
     "channels/squad/messages/m1": { senderId: "bob", senderCodename: "B", text: "hi", sentAt: now },
     "channels/squad/inviteEvents/e1": { uid: "dan", invitedByUid: "ann", createdAt: earlier },
     "channelRequests/squad/requests/cat": { uid: "cat", status: "pending", requestedAt: earlier },
-    "friendRequests/ann/incoming/bob": friendRequest("bob", "ann"),
-    "friendRequests/bob/sent/ann": friendRequest("bob", "ann"),
+    "friendRequests/ann/incoming/bob": friendRequest("bob", "ann", "bob"),
+    "friendRequests/bob/sent/ann": friendRequest("bob", "ann", "ann"),
     "friends/ann/list/dan": { uid: "dan", addedAt: earlier },
     "friends/dan/list/ann": { uid: "ann", addedAt: earlier },
   }),
@@ -399,10 +410,11 @@ describe("friends and friend requests", () => {
     "friendRequests/ann/incoming/bob": null,
     "friendRequests/bob/sent/ann": null,
   };
-  // cat asks ann: filed in ann's incoming box and in cat's sent box.
+  // dan asks ann: filed in ann's incoming box and in dan's sent box.
   const incoming = (fields: DocumentData = {}) =>
-    set("friendRequests/ann/incoming/cat", friendRequest("cat", "ann", fields));
-  const sent = set("friendRequests/cat/sent/ann", friendRequest("cat", "ann"));
+    set("friendRequests/ann/incoming/dan", friendRequest("dan", "ann", "dan", fields));
+  const sent = (fields: DocumentData = {}) =>
+    set("friendRequests/dan/sent/ann", friendRequest("dan", "ann", "ann", fields));
   checkWrites([
     ["accepting: my entry", "ann", befriend("ann", "bob"), true],
     ["accepting: the sender's entry", "ann", befriend("bob", "ann"), true],
@@ -424,36 +436,49 @@ describe("friends and friend requests", () => {
     ["a third agent unfriends", "eve", remove("friends/ann/list/dan"), false],
     ["deleting an entry already gone", "ann", remove("friends/ann/list/cat"), true],
     ["nobody signed in", null, remove("friends/ann/list/dan"), false],
-    ["the sender files incoming", "cat", incoming(), true],
-    ["the sender files sent", "cat", sent, true],
+    ["the sender files incoming", "dan", incoming(), true],
+    ["the sender files sent", "dan", sent(), true],
     ["the recipient files incoming", "ann", incoming(), false],
-    ["the recipient files sent", "ann", sent, false],
-    ["ends not matching the path", "cat", incoming({ fromUid: "ann", toUid: "cat" }), false],
-    ["a request no longer pending", "cat", incoming({ status: "accepted" }), false],
-    ["sentAt not server time", "cat", incoming({ sentAt: earlier }), false],
-    ["a stray key", "cat", incoming({ x: 1 }), false],
+    ["the recipient files sent", "ann", sent(), false],
+    ["ends not matching the path", "dan", incoming({ fromUid: "ann", toUid: "dan" }), false],
+    ["a request no longer pending", "dan", incoming({ status: "accepted" }), false],
+    ["sentAt not server time", "dan", incoming({ sentAt: earlier }), false],
+    ["a stray key", "dan", incoming({ x: 1 }), false],
     [
       "a request to oneself",
-      "cat",
-      set("friendRequests/cat/incoming/cat", friendRequest("cat", "cat")),
+      "dan",
+      set("friendRequests/dan/incoming/dan", friendRequest("dan", "dan", "dan")),
       false,
     ],
     [
       "the sender files a pending request again",
       "bob",
-      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", { fromCodename: "B2" })),
+      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", "bob")),
       true,
     ],
     [
       "the recipient rewrites a pending request",
       "ann",
-      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", { fromCodename: "B2" })),
+      set("friendRequests/ann/incoming/bob", friendRequest("bob", "ann", "bob")),
       false,
     ],
     [
       "a pending request rewritten as accepted",
       "bob",
-      set("friendRequests/bob/sent/ann", friendRequest("bob", "ann", { status: "accepted" })),
+      set(
+        "friendRequests/bob/sent/ann",
+        friendRequest("bob", "ann", "ann", { status: "accepted" }),
+      ),
+      false,
+    ],
+    ["a request under another agent's codename", "dan", incoming(namesOf("bob")), false],
+    ["a request under a codename of no agent", "dan", incoming({ fromCodename: "ADMIN" }), false],
+    ["a request without the sender's names", "dan", incoming({ fromRealName: 7 }), false],
+    ["a sent copy naming its recipient falsely", "dan", sent(namesOf("bob")), false],
+    [
+      "a request from an agent without a profile",
+      "eve",
+      set("friendRequests/ann/incoming/eve", friendRequest("eve", "ann", "eve")),
       false,
     ],
     ["the recipient declines", "ann", remove("friendRequests/ann/incoming/bob"), true],

@@ -1,6 +1,7 @@
 import { filter, firstValueFrom, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { Timestamp, type DocumentData } from "../../../../shared/backend/values";
 import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
@@ -114,6 +115,7 @@ describe("FriendsService requests and rosters", () => {
 
   it("keeps one request when it is sent again, with the newer names and time", async () => {
     const { sender, recipient, request } = await pendingRequest();
+    await sender.backend.documents.update(`users/${sender.uid}`, { codename: "RENAMED_99" });
     const renamed = new UserModel({ ...sender.profile, codename: "RENAMED_99" });
     await serviceOf(sender).sendFriendRequest(renamed, recipient.profile);
     const requests = await until(
@@ -122,6 +124,17 @@ describe("FriendsService requests and rosters", () => {
     );
     expect(requests).toHaveLength(1);
     expect(requests[0]?.sentAt?.getTime()).toBeGreaterThan(request?.sentAt?.getTime() ?? 0);
+  });
+
+  it("refuses a request under names the sender's profile does not hold", async () => {
+    const [sender, recipient] = await Promise.all([
+      channelAgent(node, "Sender"),
+      channelAgent(node, "Recipient"),
+    ]);
+    const posing = new UserModel({ ...sender.profile, codename: "DIRECTOR_01" });
+    await expect(
+      serviceOf(sender).sendFriendRequest(posing, recipient.profile),
+    ).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it("accepting makes each agent a friend of the other and removes the request", async () => {
@@ -172,21 +185,22 @@ describe("FriendsService requests and rosters", () => {
   });
 
   it("leaves a friend without a profile out of the roster", async () => {
-    const owner = await channelAgent(node, "Owner");
-    const bare = await node.signedInAgent("bare@vexor.test");
-    const bareUser = new UserModel({ ...owner.profile, uid: bare.uid, codename: "BARE_01" });
-    await serviceOf(bare).sendFriendRequest(bareUser, owner.profile);
-    const [request] = await until(
-      serviceOf(owner).incomingRequestsStream(owner.uid),
-      (r) => r.length === 1,
-    );
+    const { sender, recipient, request } = await pendingRequest();
     if (request === undefined) throw new Error("The request arrives.");
-    await serviceOf(owner).acceptFriendRequest(owner.uid, request);
-    await until(
-      owner.backend.documents.watchDocument(`friends/${owner.uid}/list/${bare.uid}`),
-      (entry) => entry.exists,
-    );
-    expect(await firstValueFrom(serviceOf(owner).friendsStream(owner.uid))).toEqual([]);
+    await serviceOf(recipient).acceptFriendRequest(recipient.uid, request);
+    await until(serviceOf(recipient).friendsStream(recipient.uid), (roster) => roster.length === 1);
+    // Profiles are never deleted on the node, so the sender's is made to read as missing.
+    const documents = withOverrides(recipient.backend, {
+      documents: {
+        get: async (path) =>
+          path === `users/${sender.uid}`
+            ? { id: sender.uid, path, exists: false, data: null }
+            : recipient.backend.documents.get(path),
+      },
+    }).documents;
+    expect(
+      await firstValueFrom(new FriendsService(documents).friendsStream(recipient.uid)),
+    ).toEqual([]);
   });
 
   it("refuses a request to oneself at the node", async () => {

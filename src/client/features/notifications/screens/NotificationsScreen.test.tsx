@@ -52,10 +52,11 @@ describe("NotificationsScreen", () => {
 
   it("lists an agent request with the sender's codename and name", async () => {
     const [agent, ann] = await friendAgents(node, "Wanted", "Ann");
-    await requestFrom(ann, agent, { codename: "SHADOW_42", displayName: "Ann" });
+    await requestFrom(ann, agent, { codename: "SHADOW_42" });
     open(agent);
-    await screen.findByText("SHADOW_42 (Ann) WANTS TO CONNECT");
-    expect(cardLines()).toEqual([["> FRIEND REQUEST", "SHADOW_42 (Ann) WANTS TO CONNECT"]]);
+    const body = `SHADOW_42 (${ann.profile.displayName}) WANTS TO CONNECT`;
+    await screen.findByText(body);
+    expect(cardLines()).toEqual([["> FRIEND REQUEST", body]]);
     expect(screen.queryByText("NO NOTIFICATIONS AT THIS TIME.")).toBeNull();
     expect(cards()[0]?.textContent).toContain("JUST NOW");
   });
