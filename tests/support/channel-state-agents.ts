@@ -1,4 +1,9 @@
-import { authServiceProvider } from "../../src/client/features/auth/providers/auth-providers";
+import type { Atom } from "jotai/vanilla";
+import { expect } from "vitest";
+import {
+  authServiceProvider,
+  currentUserProfileProvider,
+} from "../../src/client/features/auth/providers/auth-providers";
 import { ChannelService } from "../../src/client/features/channels/services/channel-service";
 import type { RandomBytes } from "../../src/client/features/channels/services/random-text";
 import { UserModel } from "../../src/shared/models/user-model";
@@ -48,4 +53,19 @@ export async function channelAgent(
     profile,
     service: new ChannelService(backend.documents, random),
   };
+}
+
+/**
+ * An action object of the agent's store, read once the store has the agent's profile: the
+ * store makes a new one when the profile arrives, and only that one acts for the agent.
+ */
+export async function controllerOf<C>(
+  agent: Awaited<ReturnType<typeof channelAgent>>,
+  controller: Atom<C>,
+): Promise<C> {
+  agent.store.sub(controller, () => {});
+  await expect
+    .poll(() => agent.store.get(currentUserProfileProvider))
+    .toEqual({ state: "hasData", data: agent.profile });
+  return agent.store.get(controller);
 }

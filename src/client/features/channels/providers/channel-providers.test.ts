@@ -1,15 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
-import { channelAgent } from "../../../../../tests/support/channel-state-agents";
+import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
-import {
-  authServiceProvider,
-  authStateProvider,
-  currentUserProfileProvider,
-} from "../../auth/providers/auth-providers";
+import { authServiceProvider, authStateProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "./channel-controller";
 import {
   channelMessagesProvider,
@@ -26,15 +22,6 @@ import {
 const node = authTestNode();
 
 type Agent = Awaited<ReturnType<typeof channelAgent>>;
-
-/** The agent's controller, once the store has its profile. */
-async function controllerOf(agent: Agent) {
-  agent.store.sub(channelControllerProvider, () => {});
-  await expect
-    .poll(() => agent.store.get(currentUserProfileProvider))
-    .toEqual({ state: "hasData", data: agent.profile });
-  return agent.store.get(channelControllerProvider);
-}
 
 const channelOf = (agent: Agent, type: ChannelType, invitedUids: string[] = []) =>
   agent.service.createChannel(
@@ -75,7 +62,8 @@ describe("ChannelController.joinByCode", () => {
     );
     const privateChannel = await channelOf(owner, ChannelType.private);
     const group = await channelOf(owner, ChannelType.group);
-    const join = async (agent: Agent, code: string) => (await controllerOf(agent)).joinByCode(code);
+    const join = async (agent: Agent, code: string) =>
+      (await controllerOf(agent, channelControllerProvider)).joinByCode(code);
 
     expect(await join(owner, "0000")).toBe("INVALID ACCESS CODE");
     expect(await join(owner, privateChannel.code.toLowerCase())).toBe("ALREADY_MEMBER");
@@ -102,7 +90,7 @@ describe("ChannelController.joinByCode", () => {
 describe("ChannelController.create", () => {
   it.each(["", "   "])("makes nothing for the blank name %j", async (blank) => {
     const agent = await channelAgent(node, "Maker");
-    const controller = await controllerOf(agent);
+    const controller = await controllerOf(agent, channelControllerProvider);
     const writes = ["runTransaction", "set", "add", "update", "batch"] as const;
     const spies = writes.map((write) => vi.spyOn(agent.backend.documents, write));
 
@@ -113,7 +101,9 @@ describe("ChannelController.create", () => {
   it("names the channel in capitals, made by the agent's codename", async () => {
     const agent = await channelAgent(node, "Maker");
     const guest = await channelAgent(node, "Guest");
-    const channel = await (await controllerOf(agent)).create([guest.uid], " night owls ", "group");
+    const channel = await (
+      await controllerOf(agent, channelControllerProvider)
+    ).create([guest.uid], " night owls ", "group");
     expect(channel).toMatchObject({
       name: "NIGHT OWLS",
       type: "group",
@@ -127,7 +117,7 @@ describe("ChannelController messages and invites", () => {
   it("invites by codename in any case, and sends only trimmed, non-blank text", async () => {
     const agent = await channelAgent(node, "Host");
     const guest = await channelAgent(node, "Guest");
-    const controller = await controllerOf(agent);
+    const controller = await controllerOf(agent, channelControllerProvider);
     const channel = await channelOf(agent, ChannelType.group);
 
     expect(await controller.inviteByCodename(channel.id, "NOBODY_00")).toBe(false);

@@ -2,9 +2,9 @@ import { firstValueFrom, filter } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { channelAgent } from "../../../../../tests/support/channel-state-agents";
+import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
 import { UserModel } from "../../../../shared/models/user-model";
-import { authStateProvider, currentUserProfileProvider } from "../../auth/providers/auth-providers";
+import { authStateProvider } from "../../auth/providers/auth-providers";
 import { FriendsService } from "../services/friends-service";
 import { PresenceService } from "../services/presence-service";
 import { AgentRelationship } from "./agent-relationship";
@@ -27,18 +27,9 @@ const node = authTestNode();
 type Agent = Awaited<ReturnType<typeof channelAgent>>;
 const serviceOf = (agent: Agent) => new FriendsService(agent.backend.documents);
 
-/** The agent's controller, once the store has its profile. */
-async function controllerOf(agent: Agent) {
-  agent.store.sub(friendsControllerProvider, () => {});
-  await expect
-    .poll(() => agent.store.get(currentUserProfileProvider))
-    .toEqual({ state: "hasData", data: agent.profile });
-  return agent.store.get(friendsControllerProvider);
-}
-
 /** `sender` asks `recipient`, and the recipient's store holds the request. */
 async function requestFrom(sender: Agent, recipient: Agent) {
-  await (await controllerOf(sender)).sendRequest(recipient.profile);
+  await (await controllerOf(sender, friendsControllerProvider)).sendRequest(recipient.profile);
   const requests = recordAtom(recipient.store, incomingRequestsProvider);
   const fromSender = () => {
     const last = requests.at(-1);
@@ -54,7 +45,7 @@ async function requestFrom(sender: Agent, recipient: Agent) {
 
 async function friends(first: Agent, second: Agent) {
   const request = await requestFrom(first, second);
-  await (await controllerOf(second)).accept(request);
+  await (await controllerOf(second, friendsControllerProvider)).accept(request);
 }
 
 const relationshipOf = (agent: Agent, uid: string) => {
@@ -127,7 +118,7 @@ describe("friends state", () => {
     await new PresenceService(friend.backend.realtime).goOnline(friend.uid);
     await expect.poll(flags).toEqual([[friend.uid, true]]);
 
-    await (await controllerOf(me)).unfriend(friend.uid);
+    await (await controllerOf(me, friendsControllerProvider)).unfriend(friend.uid);
     await expect.poll(flags).toEqual([]);
     await firstValueFrom(
       serviceOf(friend)
@@ -142,7 +133,7 @@ describe("friends state", () => {
     );
     await requestFrom(requester, me);
     await requestFrom(me, recipient);
-    const controller = await controllerOf(me);
+    const controller = await controllerOf(me, friendsControllerProvider);
     await controller.decline(requester.uid);
     await controller.cancelSent(recipient.uid);
     await expect.poll(relationshipOf(me, requester.uid)).toBe(AgentRelationship.none);
@@ -165,7 +156,7 @@ describe("friends state", () => {
 
   it("refuses a request to oneself with a clear line, and sends nothing before the profile", async () => {
     const me = await channelAgent(node, "Me");
-    const controller = await controllerOf(me);
+    const controller = await controllerOf(me, friendsControllerProvider);
     await expect(controller.sendRequest(me.profile)).rejects.toThrow(FriendRequestRefusedError);
     await expect(controller.sendRequest(me.profile)).rejects.toThrow(
       "> YOU CANNOT SEND AN AGENT REQUEST TO YOURSELF",
