@@ -88,3 +88,13 @@ export class ApiBenchClient {
     return closeWebSocket(this.socket);
   }
 }
+
+/** A new account, made on a link of its own that is closed again. */
+export async function signedUp(url: string, email: string): Promise<BenchAccount> {
+  const client = await ApiBenchClient.open(url);
+  try {
+    return await client.createAccount(email);
+  } finally {
+    await client.close();
+  }
+}

@@ -3,7 +3,7 @@
 // 1, 100 and 1000 watchers. The write-to-snapshot latency, measured on the same node in the
 // same run, is the floor the online figure is judged against. The node runs in a process of its
 // own; the clients run here.
-import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, signedUp, type BenchAccount } from "./api-bench-client";
 import { openSubscribers } from "./api-subscribers";
 import { withFreshNode } from "./fresh-node";
 import { measureInterleaved, type MeasureBounds } from "./measure";
@@ -25,15 +25,6 @@ const bounds = {
   maxMs: 60_000,
   roundTimeoutMs: 10_000,
 };
-
-async function signedUp(url: string, email: string): Promise<BenchAccount> {
-  const client = await ApiBenchClient.open(url);
-  try {
-    return await client.createAccount(email);
-  } finally {
-    await client.close();
-  }
-}
 
 async function measureFloor(url: string) {
   const writer = await ApiBenchClient.open(url);

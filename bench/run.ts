@@ -2,6 +2,8 @@
 import { messageOf } from "./errors";
 import { runFloorGrantBench } from "./floor-grant";
 import { runPresenceBench } from "./presence";
+import { runSignupFloodBench } from "./signup-flood";
+import { runSlowReaderBench } from "./slow-reader";
 import { runVoiceBench } from "./voice";
 import { runWriteToSnapshotBench } from "./write-to-snapshot";
 
@@ -10,6 +12,8 @@ const benches: Record<string, () => Promise<void>> = {
   "write-to-snapshot": runWriteToSnapshotBench,
   presence: runPresenceBench,
   voice: runVoiceBench,
+  "signup-flood": runSignupFloodBench,
+  "slow-reader": runSlowReaderBench,
 };
 
 async function main(): Promise<void> {

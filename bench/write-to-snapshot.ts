@@ -37,7 +37,7 @@ async function createChannel(writer: ApiBenchClient, uid: string): Promise<strin
     data: {
       name: "BENCH",
       type: "group",
-      code: "BN01",
+      code: "BNCH",
       createdBy: uid,
       members: [uid],
       admins: [uid],

@@ -22,6 +22,11 @@ export interface VexorConfig {
   smtpUrl: string | null;
   /** VEXOR_MAIL_FROM: the sender of the node's mails. */
   mailFrom: string;
+  /**
+   * VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR: new accounts one network address (an IPv6 /64) may make
+   * an hour; raise it where many agents sign up from behind one NAT, such as a school.
+   */
+  signUpsPerAddressPerHour: number;
   /** VEXOR_STUN_URLS: the STUN servers every agent is given. */
   stunUrls: string[];
   /** VEXOR_TURN_URLS: the TURN relay's URLs; handed out only with a secret. */
@@ -46,6 +51,7 @@ export const defaultConfig: VexorConfig = {
   googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
   smtpUrl: null,
   mailFrom: "VEXOR <no-reply@localhost>",
+  signUpsPerAddressPerHour: 5,
   stunUrls: ["stun:stun.l.google.com:19302", "stun:stun1.l.google.com:19302"],
   turnUrls: [],
   turnSecret: null,
@@ -123,6 +129,13 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
     googleJwksUrl: readKeySetUrl(env.VEXOR_GOOGLE_JWKS_URL),
     smtpUrl: readUrl("VEXOR_SMTP_URL", env.VEXOR_SMTP_URL, ["smtp:", "smtps:"]),
     mailFrom: env.VEXOR_MAIL_FROM?.trim() || defaultConfig.mailFrom,
+    signUpsPerAddressPerHour: readInteger(
+      "VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR",
+      env.VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR,
+      defaultConfig.signUpsPerAddressPerHour,
+      1,
+      1_000_000,
+    ),
     stunUrls: readList(env.VEXOR_STUN_URLS, defaultConfig.stunUrls),
     turnUrls: readList(env.VEXOR_TURN_URLS, defaultConfig.turnUrls),
     turnSecret: env.VEXOR_TURN_SECRET || defaultConfig.turnSecret,

@@ -5,6 +5,7 @@ import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
+import { manySignUps } from "../../tests/support/test-node-settings";
 import { noPushMessaging } from "../shared/backend/no-push-messaging";
 import type { CloudBackend } from "../shared/backend/cloud-backend";
 import { CloudError } from "../shared/backend/cloud-error";
@@ -63,7 +64,13 @@ let ink: { backend: CloudBackend; uid: string };
 let channelId: string;
 
 beforeAll(async () => {
-  node = await startVexorNode({ ...defaultConfig, port: 0, host: "127.0.0.1", dataDir });
+  node = await startVexorNode({
+    ...defaultConfig,
+    ...manySignUps,
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+  });
   ghost = await agent("ghost@vexor.test");
   ink = await agent("ink@vexor.test");
   channelId = await ghost.backend.documents.add("channels", nightOwlsChannel(ghost.uid));
@@ -155,6 +162,7 @@ describe("accounts", () => {
 describe("documents", () => {
   it("writes whole, updates fields with sentinels, and refuses an update of a missing document", async () => {
     const profile = `users/${ghost.uid}`;
+    await ghost.backend.documents.set("usernames/ghost", { uid: ghost.uid });
     await ghost.backend.documents.set(profile, {
       uid: ghost.uid,
       email: "ghost@vexor.test",
@@ -170,7 +178,7 @@ describe("documents", () => {
       photoUrl: FieldValue.delete(),
       fcmTokens: FieldValue.arrayUnion("token-1"),
     });
-    const snapshot = await ink.backend.documents.get(profile);
+    const snapshot = await ghost.backend.documents.get(profile);
     expect(snapshot).toMatchObject({ id: ghost.uid, exists: true });
     expect(snapshot.data).toMatchObject({ bio: "> NIGHT SHIFT", fcmTokens: ["token-1"] });
     expect(snapshot.data).not.toHaveProperty("photoUrl");
@@ -194,12 +202,19 @@ describe("documents", () => {
   });
 
   it("sends a friend request as one batch, and accepts it as another", async () => {
-    await ink.backend.documents.set(`users/${ink.uid}`, {
-      uid: ink.uid,
-      displayName: "Ink",
-      username: "ink",
-      codename: "INK_01",
-    });
+    await ink.backend.documents
+      .batch()
+      .set("usernames/ink", { uid: ink.uid })
+      .set(`users/${ink.uid}`, {
+        uid: ink.uid,
+        email: "ink@vexor.test",
+        displayName: "Ink",
+        username: "ink",
+        codename: "INK_01",
+        avatarColor: "#00FF41",
+        createdAt: FieldValue.serverTimestamp(),
+      })
+      .commit();
     // Each copy names its owner's other party, as that agent's profile does.
     const request = (names: { username: string; codename: string; displayName: string }) => ({
       fromUid: ghost.uid,
@@ -247,6 +262,52 @@ describe("documents", () => {
       query("users", orderBy("username"), startAt("gho"), endAt("gho\uf8ff"), limit(20)),
     );
     expect(byPrefix.docs.map((doc) => doc.id)).toEqual([ghost.uid]);
+  });
+
+  it("shows another agent's profile without its e-mail and push tokens, and its owner all", async () => {
+    const mask = await agent("mask@vexor.test");
+    const profile = {
+      uid: mask.uid,
+      email: "mask@vexor.test",
+      displayName: "Mask",
+      username: "mask",
+      codename: "MASK_01",
+      avatarColor: "#00FF41",
+      createdAt: FieldValue.serverTimestamp(),
+    };
+    await mask.backend.documents
+      .batch()
+      .set("usernames/mask", { uid: mask.uid })
+      .set(`users/${mask.uid}`, profile)
+      .commit();
+    await mask.backend.documents.update(`users/${mask.uid}`, {
+      fcmTokens: FieldValue.arrayUnion("device-1"),
+    });
+    const path = `users/${mask.uid}`;
+    const views = async ({ backend }: { backend: CloudBackend }) => [
+      (await backend.documents.get(path)).data,
+      (await next(backend.documents.watchDocument(path)))[0].data,
+      (
+        await backend.documents.getQuery(
+          query("users", where("codename", "==", "MASK_01"), limit(1)),
+        )
+      ).docs[0].data,
+      (
+        await next(
+          backend.documents.watchQuery(
+            query("users", orderBy("username"), startAt("mas"), endAt("mas\uf8ff"), limit(20)),
+          ),
+        )
+      )[0].docs[0].data,
+    ];
+    for (const seen of await views(ink)) {
+      expect(seen).toMatchObject({ codename: "MASK_01", username: "mask" });
+      expect(seen).not.toHaveProperty("email");
+      expect(seen).not.toHaveProperty("fcmTokens");
+    }
+    for (const seen of await views(mask)) {
+      expect(seen).toMatchObject({ email: "mask@vexor.test", fcmTokens: ["device-1"] });
+    }
   });
 });
 

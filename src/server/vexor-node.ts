@@ -2,9 +2,12 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
+import { accountEmails } from "./backend/accounts/account-emails";
+import { accountLimitsWith } from "./backend/accounts/account-limits";
 import { createDocumentBackend } from "./backend/documents/document-backend";
 import type { DocumentStore } from "./backend/documents/document-store";
 import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
+import { vexorReadRates } from "./backend/rules/read-rates";
 import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
 import type { VexorConfig } from "./config";
 import { clientConfigRoute } from "./http/client-config-route";
@@ -36,8 +39,14 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
             jwksUrl: config.googleJwksUrl,
           },
     smtp: config.smtpUrl === null ? null : { url: config.smtpUrl, from: config.mailFrom },
+    limits: accountLimitsWith(config.signUpsPerAddressPerHour),
   });
-  const documents = createDocumentBackend({ db, rules: vexorAccessRules });
+  const documents = createDocumentBackend({
+    db,
+    rules: vexorAccessRules,
+    readRates: vexorReadRates,
+    emailOf: accountEmails(db),
+  });
   const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
   const api = new ApiServer(
     { ...accounts.handlers, ...documents.handlers, ...realtime.handlers },
@@ -53,6 +62,8 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     uidForToken: (token) => accounts.accounts.uidForToken(token),
     isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
   });
+  // A password reset or a sign-out cuts the links its sessions opened, on every path.
+  accounts.accounts.onSessionsEnded((uid) => signaling.endRevokedSessions(uid));
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://node").pathname;
     if (path === "/api") api.handleUpgrade(request, socket, head);

@@ -44,31 +44,31 @@ describe("the cloud backend client in Chromium", () => {
     kit.afterTest(() => proxy.close());
     const page = await run.openHarness(`http://localhost:${proxy.port}`);
     const path = `presence/${(await createAccount(page)).uid}`;
-    const lastState = (state: string) =>
+    const lastState = (online: boolean) =>
       page.waitForFunction(
-        ([path, state]) => {
+        ([path, online]) => {
           const values = window.vexorHarness.watched[path] ?? [];
-          return (values.at(-1) as { state?: string } | undefined)?.state === state;
+          return (values.at(-1) as { online?: boolean } | undefined)?.online === online;
         },
-        [path, state],
+        [path, online] as const,
       );
     await page.evaluate(async (path) => {
       const { backend, watch } = window.vexorHarness;
       watch(path);
-      await backend.realtime.onDisconnectUpdate(path, { state: "offline" });
-      await backend.realtime.update(path, { state: "online" });
+      await backend.realtime.onDisconnectUpdate(path, { online: false });
+      await backend.realtime.update(path, { online: true });
     }, path);
-    await lastState("online");
+    await lastState(true);
 
     proxy.dropConnections();
     // The node ran the on-disconnect update for the lost link; the page sees it on its new one.
     await page.waitForFunction(() => window.vexorHarness.links.opened === 2);
-    await lastState("offline");
+    await lastState(false);
     await page.evaluate(
-      (path) => window.vexorHarness.backend.realtime.update(path, { state: "online" }),
+      (path) => window.vexorHarness.backend.realtime.update(path, { online: true }),
       path,
     );
-    await lastState("online");
+    await lastState(true);
     expect(await page.evaluate(() => window.vexorHarness.links)).toEqual({ opened: 2, ended: 1 });
   });
 });

@@ -1,16 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { browserTestKit } from "./support/browser-test-kit";
+import { mailedResetPath } from "../support/mail-outbox";
 const kit = browserTestKit();
-
-function mailedResetPath(dataDir: string): string {
-  const outbox = join(dataDir, "mail-outbox");
-  const [mail] = readdirSync(outbox).map((file) => readFileSync(join(outbox, file), "utf8"));
-  const link = /\/reset-password#token=[A-Za-z0-9_-]+/.exec(mail.replace(/=\r?\n/g, ""));
-  if (link === null) throw new Error("The reset mail holds no link.");
-  return link[0];
-}
 
 describe("the password-reset page", () => {
   it("sets a new access key from the mailed link, once, and ends the old sessions", async () => {

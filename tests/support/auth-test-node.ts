@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { DocumentStore } from "../../src/server/backend/documents/document-store";
+import { RealtimeStore } from "../../src/server/backend/realtime/realtime-store";
 import { vexorAccessRules } from "../../src/server/backend/rules/vexor-access-rules";
 import { defaultConfig, type VexorConfig } from "../../src/server/config";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
@@ -15,9 +16,32 @@ import {
   type RemoteCloudBackend,
 } from "../../src/shared/backend/remote/remote-cloud-backend";
 import { MemoryTokenStore } from "./remote-test-kit";
+import { manySignUps } from "./test-node-settings";
 import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 
 export const testPassword = "correct horse";
+
+/** Realtime children by path, as an update writes them. */
+export type RealtimeSeed = Record<string, Record<string, unknown>>;
+
+function writeAsNode(
+  dataDir: string,
+  documents: Record<string, DocumentData>,
+  realtime: RealtimeSeed = {},
+): void {
+  const db = openDatabase(dataDir);
+  try {
+    // Without a caller the write is the node's own, and the rules are not asked.
+    new DocumentStore(db, vexorAccessRules, Date.now).commit(
+      Object.entries(documents).map(([path, data]) => ({ kind: "set", path, data })),
+    );
+    const tree = new RealtimeStore(db);
+    for (const [path, children] of Object.entries(realtime))
+      tree.update(path, children, new Date());
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * A real node on loopback over a temp data folder for the whole file, and real clients to it.
@@ -27,20 +51,17 @@ export const testPassword = "correct horse";
 export function authTestNode(
   settings: () => Partial<VexorConfig> = () => ({}),
   seed: Record<string, DocumentData> = {},
+  realtimeSeed: RealtimeSeed = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "vexor-auth-"));
   const backends: RemoteCloudBackend[] = [];
   let node: RunningVexorNode | undefined;
 
   beforeAll(async () => {
-    const db = openDatabase(dataDir);
-    // Without a caller the write is the node's own, and the rules are not asked.
-    new DocumentStore(db, vexorAccessRules, Date.now).commit(
-      Object.entries(seed).map(([path, data]) => ({ kind: "set", path, data })),
-    );
-    db.close();
+    writeAsNode(dataDir, seed, realtimeSeed);
     node = await startVexorNode({
       ...defaultConfig,
+      ...manySignUps,
       ...settings(),
       port: 0,
       host: "127.0.0.1",
@@ -75,6 +96,11 @@ export function authTestNode(
   return {
     connect,
     nodePort,
+    /**
+     * Writes documents beside the running node, past the rules, as an old node or a fault might
+     * have left them. Live queries already open do not see them; new reads do.
+     */
+    seed: (documents: Record<string, DocumentData>) => writeAsNode(dataDir, documents),
     /** A client signed in as a new account with no profile. */
     async signedInAgent(email: string) {
       const backend = connect();

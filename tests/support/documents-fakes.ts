@@ -14,6 +14,7 @@ export function fakeRules(overrides: Partial<AccessRules> = {}): AccessRules {
     canReadDocument: () => true,
     canRunQuery: () => true,
     canWriteDocument: () => true,
+    hiddenFields: () => [],
     canReadRealtime: () => true,
     canWriteRealtime: () => true,
     ...overrides,

@@ -1,4 +1,4 @@
-import { NEVER, Subject } from "rxjs";
+import { NEVER, Subject, of } from "rxjs";
 import type { BrowserHistory } from "../../src/client/core/router/browser-history";
 import type { ConnectionKind, Connectivity } from "../../src/client/platform/connectivity";
 import type { CloudAccount, CloudBackend } from "../../src/shared/backend/cloud-backend";
@@ -61,7 +61,7 @@ export const agent = (uid: string): CloudAccount => ({
 export function fakeAccountBackend() {
   const accounts = new Subject<CloudAccount | null>();
   const backend = {
-    auth: { accountChanges: () => accounts },
+    auth: { accountChanges: () => accounts, sessionEndedByNode: () => of(false) },
     documents: { watchDocument: () => NEVER, watchQuery: () => NEVER },
     realtime: {
       watch: () => NEVER,

@@ -8,6 +8,7 @@ import { GlobalGlitchOverlay } from "../shared/ui_kit/effects/GlobalGlitchOverla
 import { AppLockGate } from "./AppLockGate";
 import { ConnectivityGate } from "./ConnectivityGate";
 import { RoutedStack } from "./RoutedStack";
+import { SessionEndedRedirect } from "./SessionEndedRedirect";
 import { SystemFaultScreen } from "./screens/SystemFaultScreen";
 
 function RoutedContent({ state }: { state: RouterState }) {
@@ -27,6 +28,7 @@ export function VexorApp() {
 
   return (
     <NavigationContext.Provider value={router}>
+      <SessionEndedRedirect />
       <GlobalGlitchOverlay>
         <AppLockGate>
           <ConnectivityGate>

@@ -130,4 +130,23 @@ describe("/api under malformed requests", () => {
     agent.close();
     fuzzer.close();
   });
+
+  it("refuses paths that are no well-formed text as invalid arguments", async () => {
+    const agent = await ApiTestClient.open(`ws://127.0.0.1:${node.port}/api`);
+    const grant = (await agent.call("auth.createAccount", {
+      email: "surrogates@vexor.test",
+      password: "correct horse",
+    })) as JsonObject;
+    const uid = (grant.account as JsonObject).uid as string;
+    const requests: [op: string, args: JsonObject][] = [
+      ["doc.get", { path: "usernames/x\uD800" }],
+      ["doc.commit", { writes: [{ kind: "set", path: "usernames/x\uDC00", data: { uid } }] }],
+      ["doc.add", { collection: "channels/\uD83D/messages", data: { text: "hi" } }],
+      ["query.get", { query: { collection: "channels/\uDE7B/messages" } }],
+    ];
+    for (const [op, args] of requests) {
+      expect(await agent.send(op, args)).toMatchObject({ error: { code: "invalid-argument" } });
+    }
+    agent.close();
+  });
 });

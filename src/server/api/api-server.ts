@@ -7,6 +7,7 @@ import { InvalidPathError } from "../../shared/backend/paths";
 import { InvalidQueryError } from "../../shared/backend/query";
 import { ValueDecodeError } from "../../shared/backend/value-codec";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json";
+import { closeWebSocket } from "../platform/node-web-socket";
 import { ConnectionSession, type ApiSession } from "./api-session";
 
 /** Answers one operation; throws a CloudError to refuse it. */
@@ -15,6 +16,13 @@ export type ApiHandlers = Record<string, ApiHandler>;
 
 /** Documents are at most a mebibyte, as in the cloud the app was made for. */
 const maxMessageBytes = 2 << 20;
+
+/**
+ * Unsent data one link may leave queued on the node. A client that reads slower than its pushes
+ * come is closed past it, rather than buffered without end; it reconnects as after any close.
+ */
+const maxBufferedBytes = 4 << 20;
+export const slowReaderClose = { code: 4008, reason: "too slow to read" } as const;
 
 export interface ApiServerOptions {
   /** How often every client is pinged; one that misses a whole period is cut off. */
@@ -52,12 +60,21 @@ export class ApiServer {
   }
 
   private serve(socket: WebSocket, remoteAddress: string): void {
-    const session = new ConnectionSession(remoteAddress, (text) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    const session = new ConnectionSession(remoteAddress, {
+      send: (text) => {
+        if (socket.readyState !== WebSocket.OPEN) return;
+        socket.send(text);
+        if (socket.bufferedAmount > maxBufferedBytes) {
+          session.close(slowReaderClose.code, slowReaderClose.reason);
+        }
+      },
+      close: (code, reason) => cutOff(socket, session, code, reason),
     });
     this.alive.set(socket, true);
     socket.on("pong", () => this.alive.set(socket, true));
     socket.on("message", (data, isBinary) => {
+      // A link being closed is served no more.
+      if (socket.readyState !== WebSocket.OPEN) return;
       if (isBinary) {
         session.push(refusal(null, "Frames are JSON text."));
         return;
@@ -115,6 +132,16 @@ export class ApiServer {
       socket.ping();
     }
   }
+}
+
+/**
+ * Closes a link and ends its session (subscriptions cancelled, on-disconnect work run) without
+ * waiting for a peer that may never read the close, such as a slow reader with a full queue.
+ */
+function cutOff(socket: WebSocket, session: ConnectionSession, code: number, reason: string) {
+  void closeWebSocket(socket, code, reason);
+  // On the next turn: the push that overflowed may come from a handler still setting up.
+  setImmediate(() => session.end());
 }
 
 function refusal(id: number | null, message: string): ApiServerMessage {

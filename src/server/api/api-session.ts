@@ -1,6 +1,12 @@
 import type { ApiServerMessage } from "../../shared/backend/api-protocol";
 import { CloudError, CloudErrorCode } from "../../shared/backend/cloud-error";
 
+/**
+ * Live subscriptions one link may hold. The app holds one per watched target (its profile,
+ * channels, requests, open chats) and one per friend's presence, so the roster sets the need.
+ */
+export const maxSubscriptionsPerLink = 500;
+
 /** One client's link to /api, as the operation handlers see it. */
 export interface ApiSession {
   readonly remoteAddress: string;
@@ -13,10 +19,24 @@ export interface ApiSession {
   push(message: ApiServerMessage): void;
   /** Pushes a snapshot already in its JSON text, so one encoding serves every subscriber. */
   pushSnapshot(subscription: number, snapshotJson: string): void;
-  /** Keeps a subscription under the client's number until it is cancelled or the link ends. */
+  /**
+   * Keeps a subscription under the client's number until it is cancelled or the link ends.
+   * A refused one is cancelled at once, and the CloudError thrown.
+   */
   addSubscription(subscription: number, cancel: () => void): void;
   /** Runs when the link ends (closed, failed, or silent past the heartbeat); at once if it has. */
   onEnd(callback: () => void): void;
+  /**
+   * Closes the link with a code the client can tell apart. The session ends on the next turn,
+   * without waiting for a peer that may never answer the close.
+   */
+  close(code: number, reason: string): void;
+}
+
+/** The socket under a session. */
+export interface SessionLink {
+  send(text: string): void;
+  close(code: number, reason: string): void;
 }
 
 export class ConnectionSession implements ApiSession {
@@ -27,7 +47,7 @@ export class ConnectionSession implements ApiSession {
 
   constructor(
     readonly remoteAddress: string,
-    private readonly sendText: (text: string) => void,
+    private readonly link: SessionLink,
   ) {}
 
   get uid(): string | null {
@@ -54,21 +74,18 @@ export class ConnectionSession implements ApiSession {
   }
 
   push(message: ApiServerMessage): void {
-    if (!this.ended) this.sendText(JSON.stringify(message));
+    if (!this.ended) this.link.send(JSON.stringify(message));
   }
 
   pushSnapshot(subscription: number, snapshotJson: string): void {
-    if (!this.ended) this.sendText(`{"subscription":${subscription},"snapshot":${snapshotJson}}`);
+    if (!this.ended) this.link.send(`{"subscription":${subscription},"snapshot":${snapshotJson}}`);
   }
 
   addSubscription(subscription: number, cancel: () => void): void {
-    if (!Number.isSafeInteger(subscription) || this.subscriptions.has(subscription)) {
+    const refusal = this.refusalOf(subscription);
+    if (refusal !== null) {
       cancel();
-      throw new CloudError(
-        "firestore",
-        CloudErrorCode.invalidArgument,
-        "A subscription needs a number of its own.",
-      );
+      throw refusal;
     }
     this.subscriptions.set(subscription, cancel);
   }
@@ -84,12 +101,38 @@ export class ConnectionSession implements ApiSession {
     if (this.ended) this.runEndCallbacks();
   }
 
+  close(code: number, reason: string): void {
+    if (!this.ended) this.link.close(code, reason);
+  }
+
   end(): void {
     if (this.ended) return;
     this.ended = true;
     for (const subscription of [...this.subscriptions.keys()])
       this.cancelSubscription(subscription);
     this.runEndCallbacks();
+  }
+
+  private refusalOf(subscription: number): CloudError | null {
+    if (!Number.isSafeInteger(subscription) || this.subscriptions.has(subscription)) {
+      return new CloudError(
+        "firestore",
+        CloudErrorCode.invalidArgument,
+        "A subscription needs a number of its own.",
+      );
+    }
+    // An ended link would never cancel it.
+    if (this.ended) {
+      return new CloudError("firestore", CloudErrorCode.unavailable, "The link has ended.");
+    }
+    if (this.subscriptions.size >= maxSubscriptionsPerLink) {
+      return new CloudError(
+        "firestore",
+        CloudErrorCode.resourceExhausted,
+        `A link holds at most ${maxSubscriptionsPerLink} subscriptions.`,
+      );
+    }
+    return null;
   }
 
   private runEndCallbacks(): void {

@@ -1,5 +1,5 @@
 import type { QuerySpec } from "../../shared/backend/query";
-import type { DocumentData, Timestamp } from "../../shared/backend/values";
+import type { DocumentData, RealtimeWriteValue, Timestamp } from "../../shared/backend/values";
 
 // The port between the stores and the access rules: the stores ask, the rules answer.
 
@@ -14,6 +14,8 @@ export interface RuleReadContext {
 /** A write's view of the world: the state before the whole batch and after it. */
 export interface RuleWriteContext {
   uid: string | null;
+  /** The signed-in agent's account e-mail; null without an agent or for an account without one. */
+  callerEmail: string | null;
   /** The time this commit stamps as server time. */
   requestTime: Timestamp;
   before(path: string): DocumentData | null;
@@ -32,7 +34,12 @@ export interface AccessRules {
   canRunQuery(context: RuleReadContext, spec: QuerySpec): boolean;
   /** Asked for every document of a commit, against the state after the whole commit. */
   canWriteDocument(context: RuleWriteContext, change: DocumentChange): boolean;
+  /** Fields of a readable document that `uid` is not shown, such as another agent's e-mail. */
+  hiddenFields(uid: string | null, documentPath: string): readonly string[];
   canReadRealtime(uid: string | null, path: string): boolean;
-  /** `path` is the path of one written child, e.g. "presence/{uid}/online". */
-  canWriteRealtime(uid: string | null, path: string): boolean;
+  /**
+   * `path` is the path of one written child, e.g. "presence/{uid}/online", and `value` what it
+   * becomes: null removes it, server timestamps are still placeholders.
+   */
+  canWriteRealtime(uid: string | null, path: string, value: RealtimeWriteValue): boolean;
 }

@@ -24,6 +24,7 @@ const texts = {
   invalid: "THIS RESET LINK IS INVALID OR HAS EXPIRED.",
   sending: "TRANSMITTING...",
   failed: "THE NODE DID NOT ANSWER. TRY AGAIN.",
+  busy: "TOO MANY ATTEMPTS. TRY AGAIN LATER.",
 };
 const token = new URLSearchParams(location.hash.slice(1)).get("token");
 // Out of the address bar and the history once read; a link opened over it loads afresh.
@@ -51,6 +52,7 @@ async function submit() {
     const { code } = await response.json().catch(() => ({}));
     if (code === "weak-password") show(texts.weak);
     else if (code === "invalid-action-code") finish(texts.invalid);
+    else if (code === "too-many-requests") show(texts.busy);
     else show(texts.failed);
   } catch {
     show(texts.failed);

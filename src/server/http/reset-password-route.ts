@@ -8,10 +8,13 @@ import { resetPageHtml, resetPageSecurityPolicy } from "./reset-password-page";
 
 // A token and an access key fit many times over.
 const maxBodyBytes = 4 * 1024;
-const refusedCodes: readonly string[] = [
-  CloudErrorCode.weakPassword,
-  CloudErrorCode.invalidActionCode,
-];
+// Each refusal the page can tell the agent about, with its status.
+const refusals: ReadonlyMap<string, number> = new Map([
+  [CloudErrorCode.weakPassword, 400],
+  [CloudErrorCode.invalidActionCode, 400],
+  // The node is busy checking other access keys.
+  [CloudErrorCode.tooManyRequests, 429],
+]);
 
 function sendPage(response: ServerResponse): void {
   response
@@ -48,9 +51,9 @@ export function resetPasswordRoute(
       try {
         await accounts.completePasswordReset(token, password);
       } catch (error) {
-        if (error instanceof CloudError && refusedCodes.includes(error.code)) {
-          return sendJson(response, 400, { code: error.code });
-        }
+        const status = error instanceof CloudError ? refusals.get(error.code) : undefined;
+        if (status !== undefined)
+          return sendJson(response, status, { code: (error as CloudError).code });
         throw error;
       }
       response.writeHead(204, { "cache-control": "no-store" }).end();

@@ -7,9 +7,14 @@ import { answerSyncs, SocketIoRoomClient } from "../../../tests/support/socket-i
 import { CloudSignalingServer, notMemberReason } from "./cloud-signaling-server";
 
 const channel = "night-owls";
-// Tokens name their agents; every agent but "outsider" is a member of the channel.
+// Tokens name their agents ("token-a", or "token-a#tablet" for another session of a) until
+// revoked; every agent but "outsider" is a member of the channel.
+const revokedTokens = new Set<string>();
 const admission = {
-  uidForToken: (token: string) => (token.startsWith("token-") ? token.slice(6) : null),
+  uidForToken: (token: string) =>
+    token.startsWith("token-") && !revokedTokens.has(token)
+      ? token.slice(6).replace(/#.*/, "")
+      : null,
   isMember: (channelId: string, uid: string) => channelId === channel && uid !== "outsider",
 };
 
@@ -39,6 +44,7 @@ async function client(url: string, actor: string, channelId = channel) {
 afterEach(async () => {
   for (const opened of clients) opened.socket.disconnect();
   clients = [];
+  revokedTokens.clear();
   await running?.signaling.close();
   running = null;
 });
@@ -112,5 +118,34 @@ describe("the cloud signaling server", () => {
     expect(await disconnected).toBe("io server disconnect");
     await second.sync();
     expect(second.isOpen).toBe(true);
+  });
+
+  it("cuts the sockets of a revoked session at once and frees the floor they held", async () => {
+    const { signaling, url } = await startServer();
+    const alpha = await client(url, "a");
+    const bravo = await client(url, "b");
+    const tablet = await SocketIoRoomClient.open(url, "token-a#tablet", "elsewhere");
+    clients.push(tablet);
+    alpha.send("join-room", peer("a"));
+    bravo.send("join-room", peer("b"));
+    await Promise.all([alpha.sync(), bravo.sync()]);
+    alpha.send("request-transmit", peer("a"));
+    await alpha.sync();
+    await bravo.sync();
+    bravo.take();
+
+    const cut = new Promise((resolve) => alpha.socket.once("disconnect", resolve));
+    revokedTokens.add("token-a");
+    signaling.endRevokedSessions("a");
+    signaling.endRevokedSessions("b");
+    expect(await cut).toBe("io server disconnect");
+    await bravo.sync();
+    expect(bravo.take()).toEqual([
+      ["transmitter-changed", null],
+      ["peer-left", { uid: "a", codename: "ALPHA" }],
+    ]);
+    expect(signaling.snapshot(channel)).toMatchObject({ peers: [{ uid: "b" }], floorHolder: null });
+    await tablet.sync();
+    expect([tablet.isOpen, bravo.isOpen]).toEqual([true, true]);
   });
 });

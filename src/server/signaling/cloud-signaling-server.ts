@@ -24,6 +24,8 @@ const roomEvents = [
 
 interface SocketState {
   uid: string;
+  /** The session token it was admitted with, checked again when sessions end. */
+  token: string;
   channelId: string | null;
 }
 
@@ -50,9 +52,9 @@ export class CloudSignalingServer {
     this.io.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
       const uid = typeof token === "string" ? admission.uidForToken(token) : null;
-      if (uid === null) next(new Error("unauthenticated"));
+      if (uid === null || typeof token !== "string") next(new Error("unauthenticated"));
       else {
-        this.states.set(socket, { uid, channelId: null });
+        this.states.set(socket, { uid, token, channelId: null });
         next();
       }
     });
@@ -69,6 +71,19 @@ export class CloudSignalingServer {
     return (
       this.rooms.get(channelId)?.snapshot() ?? { peers: [], floorHolder: null, openMicrophones: [] }
     );
+  }
+
+  /**
+   * Cuts every socket of the agent whose session token no longer admits it (a password reset,
+   * a sign-out): a revoked session neither relays nor holds a floor a moment longer.
+   */
+  endRevokedSessions(uid: string): void {
+    for (const socket of this.io.of("/").sockets.values()) {
+      const state = this.states.get(socket);
+      if (state?.uid === uid && this.admission.uidForToken(state.token) !== uid) {
+        socket.disconnect(true);
+      }
+    }
   }
 
   close(): Promise<void> {

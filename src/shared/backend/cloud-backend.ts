@@ -32,6 +32,11 @@ export interface CloudAuth {
   signOut(): Promise<void>;
   /** The current account at once, then every change; nothing of an account after its sign-out. */
   accountChanges(): Observable<CloudAccount | null>;
+  /**
+   * Whether the last session was ended by the node rather than by the agent (a password reset,
+   * a sign-out elsewhere, an expired token) with no sign-in since: at once, then every change.
+   */
+  sessionEndedByNode(): Observable<boolean>;
   readonly currentAccount: CloudAccount | null;
 }
 

@@ -28,6 +28,7 @@ export const CloudErrorCode = {
   permissionDenied: "permission-denied",
   unauthenticated: "unauthenticated",
   aborted: "aborted",
+  resourceExhausted: "resource-exhausted",
   unavailable: "unavailable",
   internal: "internal",
   invalidEmail: "invalid-email",

@@ -2,11 +2,17 @@
 // segments, a document path an even number.
 
 const maxSegmentLength = 1_500;
+// A surrogate without its partner has no UTF-8 form: ids that differ only there would be listed
+// back from storage as the same replacement character.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export class InvalidPathError extends Error {}
 
 export function splitPath(path: string): string[] {
   if (typeof path !== "string" || path.length === 0) throw new InvalidPathError("Empty path.");
+  if (loneSurrogate.test(path)) {
+    throw new InvalidPathError("A path must be well-formed Unicode text.");
+  }
   const segments = path.split("/");
   for (const segment of segments) {
     if (

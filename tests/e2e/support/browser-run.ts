@@ -10,6 +10,7 @@ import {
 import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
 import { defaultConfig, type VexorConfig } from "../../../src/server/config";
 import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
+import { manySignUps } from "../../support/test-node-settings";
 import { harnessBuild } from "./client-builds";
 
 const chromiumFlags = [
@@ -92,6 +93,7 @@ export async function startBrowserRun(
     const dataDir = tempDir("vexor-e2e-node-");
     const node = await startVexorNode({
       ...defaultConfig,
+      ...manySignUps,
       ...settings,
       port: 0,
       host: "127.0.0.1",

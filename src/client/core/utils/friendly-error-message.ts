@@ -5,6 +5,8 @@ const accessDenied = "ACCESS DENIED. YOU DON'T HAVE PERMISSION FOR THIS ACTION."
 const incorrectCredentials = "INCORRECT EMAIL OR ACCESS KEY.";
 const connectionLost = "CONNECTION LOST. CHECK YOUR NETWORK AND RETRY.";
 const notFound = "NOT FOUND.";
+/** Also why the entry screens open when the node ended the session. */
+export const sessionExpiredMessage = "YOUR SESSION EXPIRED. PLEASE SIGN IN AGAIN.";
 
 /** A row applies when every criterion it names equals the error's; the first such row wins. */
 interface MessageRow {
@@ -51,7 +53,7 @@ const cloudMessages: MessageTable = {
     { code: "already-exists", message: "THAT ALREADY EXISTS." },
     { code: "cancelled", message: "CANCELLED." },
     { code: "resource-exhausted", message: "TOO MANY REQUESTS. TRY AGAIN SHORTLY." },
-    { code: "unauthenticated", message: "YOUR SESSION EXPIRED. PLEASE SIGN IN AGAIN." },
+    { code: "unauthenticated", message: sessionExpiredMessage },
     { service: "storage", message: "UPLOAD FAILED. PLEASE TRY AGAIN." },
   ],
   otherwise: somethingWentWrong,

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { ApiHandlers } from "../../api/api-server";
 import type { SqliteDatabase } from "../../storage/database";
 import { createAccountHandlers } from "./account-handlers";
+import type { AccountLimits } from "./account-limits";
 import { AccountService } from "./account-service";
 import { GoogleIdTokenVerifier, type GoogleSignInSettings } from "./google-id-token";
 import { MailOutboxFolder, type MailSender } from "./mail-outbox";
@@ -17,6 +18,8 @@ export interface AccountBackendOptions {
   google?: GoogleSignInSettings | null;
   /** The mail server reset mails go through, and their sender. */
   smtp?: { url: string; from: string } | null;
+  /** What one address or e-mail address is granted; the defaults unless given. */
+  limits?: AccountLimits;
 }
 
 /** The node's accounts and their /api operations. */
@@ -27,6 +30,7 @@ export function createAccountBackend({
   resetLinkBase,
   google = null,
   smtp = null,
+  limits,
 }: AccountBackendOptions): { accounts: AccountService; handlers: ApiHandlers } {
   const mail: MailSender = smtp
     ? new SmtpMailSender(smtp.url, smtp.from)
@@ -36,6 +40,7 @@ export function createAccountBackend({
     mail,
     google: google && new GoogleIdTokenVerifier(google, now),
     resetLinkBase,
+    limits,
   });
   return { accounts, handlers: createAccountHandlers(accounts) };
 }

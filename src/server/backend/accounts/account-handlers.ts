@@ -4,6 +4,10 @@ import { nullableStringArg, stringArg } from "../../api/api-args";
 import type { ApiHandlers } from "../../api/api-server";
 import type { ApiSession } from "../../api/api-session";
 import type { AccountService } from "./account-service";
+import { SignedInLinks } from "./signed-in-links";
+
+/** How a link is closed when its session ended elsewhere (a password reset, a sign-out). */
+export const sessionEndedClose = { code: 4401, reason: "session ended" } as const;
 
 function accountJson(account: WireAccount): JsonObject {
   return { ...account };
@@ -11,11 +15,18 @@ function accountJson(account: WireAccount): JsonObject {
 
 /** The "auth.*" operations of /api. */
 export function createAccountHandlers(accounts: AccountService): ApiHandlers {
-  // The token each link signed in or resumed with, so that its sign-out ends that session.
-  const sessionTokens = new WeakMap<ApiSession, string>();
+  // The token each link signed in or resumed with, so that its sign-out ends that session, and
+  // so that a link whose session ends elsewhere is cut at once rather than left reading.
+  const links = new SignedInLinks();
+  accounts.onSessionsEnded((uid) => {
+    for (const session of links.revoked(uid, (token) => accounts.uidForToken(token) === uid)) {
+      links.remove(session);
+      session.close(sessionEndedClose.code, sessionEndedClose.reason);
+    }
+  });
 
   function signedIn(session: ApiSession, token: string, account: WireAccount): void {
-    sessionTokens.set(session, token);
+    links.add(session, account.uid, token);
     session.setUid(account.uid);
   }
 
@@ -31,6 +42,7 @@ export function createAccountHandlers(accounts: AccountService): ApiHandlers {
         await accounts.createAccount(
           stringArg("auth", args, "email"),
           stringArg("auth", args, "password"),
+          session.remoteAddress,
         ),
       ),
     "auth.signIn": async (session, args) =>
@@ -57,14 +69,15 @@ export function createAccountHandlers(accounts: AccountService): ApiHandlers {
       signedIn(session, token, account);
       return { account: accountJson(account) };
     },
-    "auth.sendPasswordReset": async (_session, args) => {
-      await accounts.sendPasswordReset(stringArg("auth", args, "email"));
+    "auth.sendPasswordReset": async (session, args) => {
+      await accounts.sendPasswordReset(stringArg("auth", args, "email"), session.remoteAddress);
       return null;
     },
     "auth.signOut": (session) => {
-      const token = sessionTokens.get(session);
+      // Let go first: the link that signs out stays open for the next sign-in.
+      const token = links.tokenOf(session);
+      links.remove(session);
       if (token !== undefined) accounts.signOut(token);
-      sessionTokens.delete(session);
       session.setUid(null);
       return null;
     },

@@ -105,7 +105,7 @@ describe("Google sign-in", () => {
     ],
     ["another app's token", { aud: "other.apps.googleusercontent.com" }, "invalid-credential"],
   ])("refuses %s, making no account", async (_case, changes, code) => {
-    await accounts.createAccount("taken@example.com", "correct horse");
+    await accounts.createAccount("taken@example.com", "correct horse", address);
     const token = await keys.sign({ ...ghost, ...changes });
     expect(await refusal(accounts.signInWithGoogle(token, null, address))).toBe(code);
     expect(db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 1 });

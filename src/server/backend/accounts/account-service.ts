@@ -1,14 +1,17 @@
 import type { SessionGrant, WireAccount } from "../../../shared/backend/api-protocol";
 import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
 import type { SqliteDatabase } from "../../storage/database";
+import { defaultAccountLimits, type AccountLimits } from "./account-limits";
 import { prepareAccountTables } from "./account-tables";
 import { generateAccountUid } from "./account-uid";
+import { AttemptCounter } from "./attempt-counter";
 import { normalizeEmail } from "./email-address";
 import type { GoogleIdentity, GoogleIdTokenVerifier } from "./google-id-token";
 import type { MailSender } from "./mail-outbox";
 import { hashPassword, verifyPassword } from "./password-hash";
+import { remoteAddressKey } from "./remote-address";
 import { hashToken, newSecretToken } from "./secret-token";
-import { defaultSignInLimits, SignInLimiter, type SignInLimits } from "./sign-in-limiter";
+import { SignInLimiter } from "./sign-in-limiter";
 
 export interface AccountServiceOptions {
   now: () => number;
@@ -18,7 +21,7 @@ export interface AccountServiceOptions {
   google: GoogleIdTokenVerifier | null;
   /** The app's address as the links in mails name it; defaults to "http://localhost:8080". */
   resetLinkBase?: string;
-  signInLimits?: SignInLimits;
+  limits?: AccountLimits;
 }
 
 const resetMailSubject = "VEXOR // ACCESS KEY RESET";
@@ -61,6 +64,9 @@ function wireAccount(row: AccountRow): WireAccount {
  */
 export class AccountService {
   private readonly limiter: SignInLimiter;
+  private readonly signUps: AttemptCounter;
+  private readonly resetRequests: AttemptCounter;
+  private readonly resetMails: AttemptCounter;
   private readonly now: () => number;
   private readonly mail: MailSender;
   private readonly google: GoogleIdTokenVerifier | null;
@@ -78,13 +84,18 @@ export class AccountService {
   private readonly deleteExpiredResets;
   private readonly selectValidReset;
   private readonly consumeReset;
+  private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
 
   constructor(db: SqliteDatabase, options: AccountServiceOptions) {
     this.now = options.now;
     this.mail = options.mail;
     this.google = options.google;
     this.resetLinkBase = (options.resetLinkBase ?? "http://localhost:8080").replace(/\/+$/, "");
-    this.limiter = new SignInLimiter(options.signInLimits ?? defaultSignInLimits, options.now);
+    const limits = options.limits ?? defaultAccountLimits;
+    this.limiter = new SignInLimiter(limits.signIn, options.now);
+    this.signUps = new AttemptCounter(limits.signUpsPerAddress, options.now);
+    this.resetRequests = new AttemptCounter(limits.resetRequestsPerAddress, options.now);
+    this.resetMails = new AttemptCounter(limits.resetMailsPerEmail, options.now);
 
     prepareAccountTables(db);
 
@@ -131,17 +142,24 @@ export class AccountService {
     const deleteSessionsOf = db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?");
     this.consumeReset = db.transaction((tokenHash: Buffer, passwordHash: string) => {
       const reset = this.selectValidReset.get(tokenHash, this.now());
-      if (reset === undefined) return false;
+      if (reset === undefined) return null;
       setPassword.run(passwordHash, reset.uid);
       deleteResetsOf.run(reset.uid);
       deleteSessionsOf.run(reset.uid);
-      return true;
+      return reset.uid;
     });
   }
 
-  async createAccount(email: string, password: string): Promise<SessionGrant> {
+  /** `remoteAddress` is where the sign-up came from, for the limit on new accounts. */
+  async createAccount(
+    email: string,
+    password: string,
+    remoteAddress: string,
+  ): Promise<SessionGrant> {
     const address = normalizeEmail(email);
     checkPasswordStrength(password);
+    // Counted before the costly hash, whatever its outcome, so a flood is refused for nothing.
+    if (!this.signUps.take(remoteAddressKey(remoteAddress))) throw tooManyRequests("signUps");
     const uid = generateAccountUid();
     const passwordHash = await hashPassword(password);
     // The UNIQUE constraint decides, so two sign-ups racing for one address cannot both win.
@@ -159,13 +177,13 @@ export class AccountService {
   async signIn(email: string, password: string, remoteAddress: string): Promise<SessionGrant> {
     const address = normalizeEmail(email);
     // Locked attempts are refused before any work, so a locked guesser cannot burn CPU either.
-    if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests();
+    if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests("signIns");
     const row = this.selectByEmail.get(address);
     if (row === undefined) {
       this.limiter.recordFailedAttempt(remoteAddress);
       throw authError(CloudErrorCode.userNotFound, "No account has this e-mail address.");
     }
-    if (this.limiter.isAccountLocked(row.uid)) throw tooManyRequests();
+    if (this.limiter.isAccountLockedFor(row.uid, remoteAddress)) throw tooManyRequests("signIns");
     const storedHash = row.password_hash;
     const matched =
       storedHash !== null &&
@@ -194,7 +212,7 @@ export class AccountService {
         "Google sign-in is not configured on this node.",
       );
     }
-    if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests();
+    if (this.limiter.isAddressLocked(remoteAddress)) throw tooManyRequests("signIns");
     let identity: GoogleIdentity;
     try {
       identity = await this.google.verify(idToken, accessToken);
@@ -223,16 +241,36 @@ export class AccountService {
   }
 
   signOut(token: string): void {
+    const uid = this.uidForToken(token);
     this.deleteSession.run(hashToken(token));
+    if (uid !== null) this.announceSessionsEnded(uid);
   }
 
-  /** Mails the account a single-use reset link that holds for an hour. */
-  async sendPasswordReset(email: string): Promise<void> {
+  /**
+   * Calls `listener` with the agent whenever sessions of that agent end (a sign-out, a password
+   * reset), so that links opened with them can be cut. Returns the cancel.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionsEndedListeners.add(listener);
+    return () => this.sessionsEndedListeners.delete(listener);
+  }
+
+  /**
+   * Mails the account a single-use reset link that holds for an hour. `remoteAddress` is where
+   * the request came from: requests count against it whether or not the e-mail address has an
+   * account.
+   */
+  async sendPasswordReset(email: string, remoteAddress: string): Promise<void> {
     const address = normalizeEmail(email);
+    if (!this.resetRequests.take(remoteAddressKey(remoteAddress))) {
+      throw tooManyRequests("resetRequests");
+    }
+    if (this.resetMails.isFull(address)) throw tooManyRequests("resetMails");
     const row = this.selectByEmail.get(address);
     if (row === undefined) {
       throw authError(CloudErrorCode.userNotFound, "No account has this e-mail address.");
     }
+    this.resetMails.record(address);
     const now = this.now();
     this.deleteExpiredResets.run(now);
     const { token, hash } = newSecretToken();
@@ -258,7 +296,19 @@ export class AccountService {
     // Checked before the costly hash too, so made-up tokens cost the node nothing.
     if (this.selectValidReset.get(tokenHash, this.now()) === undefined) throw invalidResetToken();
     const passwordHash = await hashPassword(newPassword);
-    if (!this.consumeReset(tokenHash, passwordHash)) throw invalidResetToken();
+    const uid = this.consumeReset(tokenHash, passwordHash);
+    if (uid === null) throw invalidResetToken();
+    this.announceSessionsEnded(uid);
+  }
+
+  private announceSessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionsEndedListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        console.error("[VEXOR] cutting ended sessions failed:", error);
+      }
+    }
   }
 
   private createGoogleAccount(identity: GoogleIdentity): SessionGrant {
@@ -295,8 +345,15 @@ export class AccountService {
   }
 }
 
-function tooManyRequests(): CloudError {
-  return authError(CloudErrorCode.tooManyRequests, "Too many failed sign-ins. Retry later.");
+const tooManyRequestsMessages = {
+  signIns: "Too many failed sign-ins. Retry later.",
+  signUps: "Too many new accounts from this network address. Retry later.",
+  resetRequests: "Too many reset requests from this network address. Retry later.",
+  resetMails: "Too many reset mails to this e-mail address. Retry later.",
+};
+
+function tooManyRequests(refused: keyof typeof tooManyRequestsMessages): CloudError {
+  return authError(CloudErrorCode.tooManyRequests, tooManyRequestsMessages[refused]);
 }
 
 function invalidResetToken(): CloudError {

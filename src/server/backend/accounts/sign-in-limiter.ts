@@ -1,124 +1,100 @@
+import { AttemptCounter, type AttemptLimit } from "./attempt-counter";
 import { remoteAddressKey } from "./remote-address";
 
-/** At most `failures` failed sign-ins a window; the window opens with its first failure. */
-export interface FailureLimit {
-  failures: number;
-  windowMs: number;
-}
-
+/** Failed sign-ins allowed, each bound a window of its own. */
 export interface SignInLimits {
-  perAddress: FailureLimit;
-  perAccount: FailureLimit;
+  /** From one address (an IPv6 /64), at any accounts. */
+  perAddress: AttemptLimit;
+  /** At one account from one address. */
+  perAccountFromAddress: AttemptLimit;
+  /**
+   * At one account from all addresses together. Once it is reached, only addresses the account
+   * has signed in from before get guesses at it.
+   */
+  perAccount: AttemptLimit;
 }
 
-// An account's owner mistypes a few times at most; a guesser needs millions of tries.
+// An account's owner mistypes a few times at most; a guesser needs millions of tries. Counting
+// per account and address keeps a guesser elsewhere from locking the owner out.
 export const defaultSignInLimits: SignInLimits = {
-  perAddress: { failures: 10, windowMs: 15 * 60_000 },
-  perAccount: { failures: 5, windowMs: 15 * 60_000 },
+  perAddress: { attempts: 10, windowMs: 15 * 60_000 },
+  perAccountFromAddress: { attempts: 5, windowMs: 15 * 60_000 },
+  perAccount: { attempts: 50, windowMs: 15 * 60_000 },
 };
 
-interface FailureRecord {
-  failures: number;
-  windowStart: number;
-  /** Password checks still running, counted as failures until they prove right. */
-  pending: number;
-}
+// Enough for an owner's phone, laptop and a few networks they move between.
+const addressesKeptPerAccount = 8;
 
-const firstPruneAt = 1_024;
+/** The addresses each account last signed in from, the newest last. */
+class SignInHistory {
+  private readonly byAccount = new Map<string, string[]>();
 
-/** Failed attempts per key, each key locked once its window holds the limit. */
-class FailureCounter {
-  private readonly records = new Map<string, FailureRecord>();
-  private pruneAt = firstPruneAt;
-
-  constructor(
-    private readonly limit: FailureLimit,
-    private readonly now: () => number,
-  ) {}
-
-  isLocked(key: string): boolean {
-    const record = this.current(key);
-    return record !== undefined && record.failures + record.pending >= this.limit.failures;
+  includes(uid: string, addressKey: string): boolean {
+    return this.byAccount.get(uid)?.includes(addressKey) ?? false;
   }
 
-  begin(key: string): void {
-    const record = this.current(key) ?? { failures: 0, windowStart: 0, pending: 0 };
-    record.pending += 1;
-    this.records.set(key, record);
-  }
-
-  end(key: string, failed: boolean): void {
-    const record = this.current(key);
-    if (record === undefined) return;
-    record.pending -= 1;
-    if (failed) {
-      if (record.failures === 0) record.windowStart = this.now();
-      record.failures += 1;
-    }
-    if (record.failures === 0 && record.pending === 0) this.records.delete(key);
-    if (this.records.size >= this.pruneAt) this.prune();
-  }
-
-  /** The key's record with an elapsed window emptied. */
-  private current(key: string): FailureRecord | undefined {
-    const record = this.records.get(key);
-    if (record && record.failures > 0 && this.now() >= record.windowStart + this.limit.windowMs) {
-      record.failures = 0;
-    }
-    return record;
-  }
-
-  // The threshold doubles with what stays, so a flood of addresses costs amortised constant time.
-  private prune(): void {
-    for (const key of [...this.records.keys()]) {
-      const record = this.current(key);
-      if (record && record.failures === 0 && record.pending === 0) this.records.delete(key);
-    }
-    this.pruneAt = Math.max(firstPruneAt, 2 * this.records.size);
+  add(uid: string, addressKey: string): void {
+    const kept = (this.byAccount.get(uid) ?? []).filter((key) => key !== addressKey);
+    kept.push(addressKey);
+    this.byAccount.set(uid, kept.slice(-addressesKeptPerAccount));
   }
 }
 
 /**
- * Limits failed sign-ins per remote address and per account. A success does not count. While a
- * password is being checked the attempt counts as failed, so a burst of parallel guesses gains
- * nothing over guesses made one by one.
+ * Limits failed sign-ins per remote address, per account and address, and per account. A
+ * success does not count. While a password is being checked the attempt counts as failed, so a
+ * burst of parallel guesses gains nothing over guesses made one by one.
  */
 export class SignInLimiter {
-  private readonly byAddress: FailureCounter;
-  private readonly byAccount: FailureCounter;
+  private readonly byAddress: AttemptCounter;
+  private readonly byAccountFromAddress: AttemptCounter;
+  private readonly byAccount: AttemptCounter;
+  private readonly history = new SignInHistory();
 
   constructor(limits: SignInLimits, now: () => number) {
-    this.byAddress = new FailureCounter(limits.perAddress, now);
-    this.byAccount = new FailureCounter(limits.perAccount, now);
+    this.byAddress = new AttemptCounter(limits.perAddress, now);
+    this.byAccountFromAddress = new AttemptCounter(limits.perAccountFromAddress, now);
+    this.byAccount = new AttemptCounter(limits.perAccount, now);
   }
 
   isAddressLocked(address: string): boolean {
-    return this.byAddress.isLocked(remoteAddressKey(address));
+    return this.byAddress.isFull(remoteAddressKey(address));
   }
 
-  isAccountLocked(uid: string): boolean {
-    return this.byAccount.isLocked(uid);
+  /** Whether `address` is refused guesses at the account `uid`. */
+  isAccountLockedFor(uid: string, address: string): boolean {
+    const key = remoteAddressKey(address);
+    if (this.byAccountFromAddress.isFull(pairKey(uid, key))) return true;
+    return this.byAccount.isFull(uid) && !this.history.includes(uid, key);
   }
 
   /** A failed sign-in that checked no password: an unknown e-mail address, a refused token. */
   recordFailedAttempt(address: string): void {
-    const key = remoteAddressKey(address);
-    this.byAddress.begin(key);
-    this.byAddress.end(key, true);
+    this.byAddress.record(remoteAddressKey(address));
   }
 
-  /** Runs a password check for an account; it counts as a failure unless it answers true. */
+  /**
+   * Runs a password check for an account; it counts as a failure unless it answers true. A check
+   * that throws compared no password, so it counts as nothing.
+   */
   async checkPassword(address: string, uid: string, check: () => Promise<boolean>) {
     const key = remoteAddressKey(address);
-    this.byAddress.begin(key);
-    this.byAccount.begin(uid);
-    let matched = false;
+    const counters: [AttemptCounter, string][] = [
+      [this.byAddress, key],
+      [this.byAccountFromAddress, pairKey(uid, key)],
+      [this.byAccount, uid],
+    ];
+    for (const [counter, counterKey] of counters) counter.begin(counterKey);
+    let failed = false;
     try {
-      matched = await check();
+      const matched = await check();
+      failed = !matched;
+      if (matched) this.history.add(uid, key);
       return matched;
     } finally {
-      this.byAddress.end(key, !matched);
-      this.byAccount.end(uid, !matched);
+      for (const [counter, counterKey] of counters) counter.end(counterKey, failed);
     }
   }
 }
+
+const pairKey = (uid: string, addressKey: string) => `${uid} ${addressKey}`;

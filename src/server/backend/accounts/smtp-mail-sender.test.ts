@@ -10,6 +10,7 @@ import { openDatabase, type SqliteDatabase } from "../../storage/database";
 import { createAccountBackend } from "./account-backend";
 
 const from = "VEXOR <no-reply@vexor.test>";
+const address = "10.0.0.1";
 let smtp: SmtpTestServer;
 let dataDir: string;
 let db: SqliteDatabase;
@@ -39,8 +40,8 @@ afterEach(() => {
 describe("reset mails through a mail server", () => {
   it("delivers the link to the agent, and nothing to the outbox folder", async () => {
     const accounts = accountsMailingThrough(smtp.url);
-    await accounts.createAccount("ghost@vexor.test", "correct horse");
-    await accounts.sendPasswordReset(" Ghost@Vexor.test");
+    await accounts.createAccount("ghost@vexor.test", "correct horse", address);
+    await accounts.sendPasswordReset(" Ghost@Vexor.test", address);
 
     const mail = smtp.mails.at(-1);
     expect(mail).toMatchObject({ mailFrom: "no-reply@vexor.test", rcptTo: ["ghost@vexor.test"] });
@@ -61,10 +62,10 @@ describe("reset mails through a mail server", () => {
     const closed = await startSmtpTestServer();
     await closed.close();
     const accounts = accountsMailingThrough(closed.url);
-    await accounts.createAccount("ghost@vexor.test", "correct horse");
+    await accounts.createAccount("ghost@vexor.test", "correct horse", address);
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
 
-    await expect(accounts.sendPasswordReset("ghost@vexor.test")).rejects.toMatchObject({
+    await expect(accounts.sendPasswordReset("ghost@vexor.test", address)).rejects.toMatchObject({
       service: "auth",
       code: "internal",
     });

@@ -22,7 +22,12 @@ const clients: ApiTestClient[] = [];
 async function startNode() {
   revoked.clear();
   node = await startApiTestNode((db) => ({
-    ...createDocumentBackend({ db, rules, now: clock.now }).handlers,
+    ...createDocumentBackend({
+      db,
+      rules,
+      now: clock.now,
+      readRates: { codes: { burst: 3, perMinute: 6 } },
+    }).handlers,
     // Stands in for the account operations, which are not part of this backend.
     "test.signIn": (session, args) => {
       session.setUid(typeof args.uid === "string" ? args.uid : null);
@@ -317,5 +322,30 @@ describe("malformed document requests", () => {
       (await pushesOf(client)).map((push) => "subscription" in push && push.subscription),
     ).toEqual([1, 1]);
     expect((await pushesOf(bystander)).at(-1)).toEqual({ subscription: 1, snapshot: rooms });
+  });
+
+  it("reads a rated collection by id only within each agent's budget, refilled over time", async () => {
+    await startNode();
+    const [guesser, otherLink, bystander] = [
+      await connect("u1"),
+      await connect("u1"),
+      await connect("u2"),
+    ];
+    const read = async (client: ApiTestClient, path: string) => {
+      const reply = await client.send("doc.get", { path });
+      return "error" in reply ? reply.error.code : "read";
+    };
+    const guesses = [];
+    for (const code of ["A", "B", "C", "D"]) guesses.push(await read(guesser, `codes/${code}`));
+    expect(guesses).toEqual(["read", "read", "read", "resource-exhausted"]);
+    // One budget for the agent, whichever link asks; other agents and collections are untouched.
+    expect(await read(otherLink, "codes/E")).toBe("resource-exhausted");
+    expect(await read(bystander, "codes/E")).toBe("read");
+    expect(await read(guesser, "rooms/a")).toBe("read");
+    clock.millis += 10_000;
+    expect([await read(guesser, "codes/F"), await read(guesser, "codes/G")]).toEqual([
+      "read",
+      "resource-exhausted",
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import type {
   WireError,
   WireQueryDocument,
 } from "../../../shared/backend/api-protocol";
-import { CloudError } from "../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
 import { decodeQuery } from "../../../shared/backend/query";
 import { decodeWriteData, encodeValue } from "../../../shared/backend/value-codec";
 import type { DocumentData } from "../../../shared/backend/values";
@@ -18,6 +18,7 @@ import type { DocumentRead, DocumentRecord, DocumentStore, StoredDocument } from
 import type { DocumentWrite } from "./document-writes";
 import type { LiveQueries, QueryResult } from "./live-queries";
 import { readDenied } from "./read-access";
+import type { ReadThrottle } from "./read-throttle";
 
 type Snapshot = Extract<ApiServerMessage, { snapshot: unknown }>["snapshot"];
 
@@ -25,21 +26,47 @@ function encodeData(data: DocumentData): JsonObject {
   return encodeValue(data) as JsonObject;
 }
 
-function wireDocument(path: string, record: DocumentRecord | null) {
+/** The data as a reader who is not shown `hidden` sees it. */
+function visibleData(data: DocumentData, hidden: readonly string[]): DocumentData {
+  if (hidden.length === 0) return data;
+  return Object.fromEntries(Object.entries(data).filter(([name]) => !hidden.includes(name)));
+}
+
+function wireDocument(path: string, record: DocumentRecord | null, hidden: readonly string[]) {
   return {
     path,
     exists: record !== null,
-    data: record && encodeData(record.data),
+    data: record && encodeData(visibleData(record.data, hidden)),
     version: record?.version ?? 0,
   } satisfies WireDocument;
 }
 
-function wireQueryDocument(collection: string, doc: StoredDocument) {
+function wireQueryDocument(collection: string, doc: StoredDocument, hidden: readonly string[]) {
   return {
     id: doc.id,
     path: `${collection}/${doc.id}`,
-    data: encodeData(doc.data),
+    data: encodeData(visibleData(doc.data, hidden)),
   } satisfies WireQueryDocument;
+}
+
+/** The value cached under `object` and `variant`, made once. */
+function cachedPer<V>(
+  cache: WeakMap<object, Map<string, V>>,
+  object: object,
+  variant: string,
+  make: () => V,
+): V {
+  let variants = cache.get(object);
+  if (variants === undefined) {
+    variants = new Map();
+    cache.set(object, variants);
+  }
+  let value = variants.get(variant);
+  if (value === undefined) {
+    value = make();
+    variants.set(variant, value);
+  }
+  return value;
 }
 
 function writeArg(json: JsonValue): DocumentWrite {
@@ -89,19 +116,18 @@ function serveSubscription<T>(
 }
 
 /**
- * The JSON text of a live result, made once however many subscribers receive it. A result object
- * belongs to one document or query group, so its identity stands for its encoding.
+ * The JSON text of a live result, made once for all subscribers shown the same fields. A result
+ * object belongs to one document or query group, so its identity stands for its encoding.
  */
-function snapshotEncoder(): <T>(snapshot: T, encode: (snapshot: T) => Snapshot) => string {
-  const texts = new WeakMap<object, string>();
-  return (snapshot, encode) => {
+function snapshotEncoder(): <T>(
+  snapshot: T,
+  variant: string,
+  encode: (snapshot: T) => Snapshot,
+) => string {
+  const texts = new WeakMap<object, Map<string, string>>();
+  return (snapshot, variant, encode) => {
     if (typeof snapshot !== "object" || snapshot === null) return JSON.stringify(encode(snapshot));
-    let text = texts.get(snapshot);
-    if (text === undefined) {
-      text = JSON.stringify(encode(snapshot));
-      texts.set(snapshot, text);
-    }
-    return text;
+    return cachedPer(texts, snapshot, variant, () => JSON.stringify(encode(snapshot)));
   };
 }
 
@@ -109,19 +135,23 @@ function snapshotEncoder(): <T>(snapshot: T, encode: (snapshot: T) => Snapshot) 
 export function createDocumentHandlers(
   store: DocumentStore,
   liveQueries: LiveQueries,
+  throttle: ReadThrottle,
 ): ApiHandlers {
   const { access } = store;
-  // Unchanged documents stay the same objects from one result to the next: each is encoded once.
-  const wireQueryDocuments = new WeakMap<StoredDocument, ReturnType<typeof wireQueryDocument>>();
-  const wireResult = (collection: string, docs: QueryResult) => ({
-    docs: docs.map((doc) => {
-      let wire = wireQueryDocuments.get(doc);
-      if (wire === undefined) {
-        wire = wireQueryDocument(collection, doc);
-        wireQueryDocuments.set(doc, wire);
-      }
-      return wire;
-    }),
+  // Unchanged documents stay the same objects from one result to the next: each is encoded once
+  // for each set of fields its readers are not shown.
+  const wireQueryDocuments = new WeakMap<
+    StoredDocument,
+    Map<string, ReturnType<typeof wireQueryDocument>>
+  >();
+  const hiddenIn = (collection: string, docs: QueryResult, reader: string | null) =>
+    docs.map((doc) => access.hiddenFields(reader, `${collection}/${doc.id}`));
+  const wireResult = (collection: string, docs: QueryResult, hidden: (readonly string[])[]) => ({
+    docs: docs.map((doc, i) =>
+      cachedPer(wireQueryDocuments, doc, hidden[i].join(), () =>
+        wireQueryDocument(collection, doc, hidden[i]),
+      ),
+    ),
   });
 
   const snapshotText = snapshotEncoder();
@@ -130,6 +160,12 @@ export function createDocumentHandlers(
     const path = stringArg("firestore", args, "path");
     locateDocument(path);
     if (!access.canReadDocument(session.uid, path)) throw readDenied();
+    if (session.uid !== null && !throttle.take(session.uid, path)) {
+      throw firestoreError(
+        CloudErrorCode.resourceExhausted,
+        "Too many reads like this. Retry in a minute.",
+      );
+    }
     return path;
   };
   const queryArg = (session: ApiSession, args: JsonObject) => {
@@ -141,7 +177,7 @@ export function createDocumentHandlers(
   return {
     "doc.get": (session, args) => {
       const path = documentPathArg(session, args);
-      return wireDocument(path, store.get(path));
+      return wireDocument(path, store.get(path), access.hiddenFields(session.uid, path));
     },
     "doc.commit": (session, args) => {
       const writes = arrayArg("firestore", args, "writes").map(writeArg);
@@ -156,16 +192,19 @@ export function createDocumentHandlers(
     },
     "query.get": (session, args) => {
       const spec = queryArg(session, args);
-      return wireResult(spec.collection, store.query(spec));
+      const docs = store.query(spec);
+      return wireResult(spec.collection, docs, hiddenIn(spec.collection, docs, session.uid));
     },
     "sub.document": (session, args) => {
       const subscription = integerArg("firestore", args, "subscription");
       const path = documentPathArg(session, args);
+      const hidden = access.hiddenFields(session.uid, path);
       return serveSubscription(
         session,
         subscription,
         liveQueries.watchDocument(path, session.uid),
-        (record) => snapshotText(record, (shared) => wireDocument(path, shared)),
+        (record) =>
+          snapshotText(record, hidden.join(), (shared) => wireDocument(path, shared, hidden)),
       );
     },
     "sub.query": (session, args) => {
@@ -175,7 +214,12 @@ export function createDocumentHandlers(
         session,
         subscription,
         liveQueries.watchQuery(spec, session.uid),
-        (docs) => snapshotText(docs, (shared) => wireResult(spec.collection, shared)),
+        (docs) => {
+          const hidden = hiddenIn(spec.collection, docs, session.uid);
+          return snapshotText(docs, hidden.join("|"), (shared) =>
+            wireResult(spec.collection, shared, hidden),
+          );
+        },
       );
     },
   };

@@ -78,10 +78,12 @@ export class DocumentStore {
   private readonly nextVersion;
   private readonly commitInTransaction;
 
+  /** `emailOf` gives an account's e-mail address for the rules; by default no account has one. */
   constructor(
     db: SqliteDatabase,
     private readonly rules: AccessRules,
     private readonly now: () => number,
+    private readonly emailOf: (uid: string) => string | null = () => null,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -271,7 +273,8 @@ export class DocumentStore {
     after: RuleWriteContext["after"],
     changes: readonly DocumentChange[],
   ): void {
-    const context: RuleWriteContext = { uid: caller.uid, requestTime, before, after };
+    const callerEmail = caller.uid === null ? null : this.emailOf(caller.uid);
+    const context: RuleWriteContext = { uid: caller.uid, callerEmail, requestTime, before, after };
     for (const change of changes) {
       if (!this.rules.canWriteDocument(context, change)) throw writeDenied(change.path);
     }

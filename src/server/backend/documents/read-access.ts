@@ -18,6 +18,10 @@ export class ReadAccess {
     return this.rules.canRunQuery(this.context(uid), spec);
   }
 
+  hiddenFields(uid: string | null, documentPath: string): readonly string[] {
+    return this.rules.hiddenFields(uid, documentPath);
+  }
+
   private context(uid: string | null): RuleReadContext {
     return { uid, get: this.readData };
   }

@@ -1,5 +1,6 @@
 import type { ApiHandlers } from "../../api/api-server";
 import type { SqliteDatabase } from "../../storage/database";
+import { PersistedDisconnects } from "./persisted-disconnects";
 import { createRealtimeHandlers, type RealtimeRules } from "./realtime-handlers";
 import { RealtimeStore } from "./realtime-store";
 
@@ -22,5 +23,9 @@ export function createRealtimeBackend({
   now = () => new Date(),
 }: RealtimeBackendOptions): RealtimeBackend {
   const store = new RealtimeStore(db);
-  return { store, handlers: createRealtimeHandlers(store, rules, now) };
+  const disconnects = new PersistedDisconnects(db);
+  // Before any link can register anew: every registration stored now belongs to a link that
+  // ended with the node's previous run.
+  disconnects.runLeftOver(store, now());
+  return { store, handlers: createRealtimeHandlers(store, rules, now, disconnects) };
 }

@@ -5,6 +5,7 @@ import { ApiTestClient, startApiTestNode } from "../../../../tests/support/api-t
 import type { ApiServerMessage } from "../../../shared/backend/api-protocol";
 import type { JsonObject } from "../../../shared/json";
 import type { ApiHandler } from "../../api/api-server";
+import { canReadRealtime, canWriteRealtime } from "../rules/realtime-rules";
 import { createRealtimeBackend } from "./realtime-backend";
 import type { RealtimeRules } from "./realtime-handlers";
 import type { RealtimeStore } from "./realtime-store";
@@ -193,5 +194,83 @@ describe("the realtime /api operations", () => {
     await client.call("rt.update", { path: "presence/u1", children: { online: true } });
     expect(store.get("presence")).toEqual({ u1: { online: true } });
     expect(client.pushes).toEqual([]);
+  });
+});
+
+describe("presence under the node's rules", () => {
+  const nodeRules: RealtimeRules = { canReadRealtime, canWriteRealtime };
+  const status = (online: boolean) => ({ online, lastSeen: { ".sv": "timestamp" } });
+
+  async function signedIn(uid: string): Promise<ApiTestClient> {
+    const client = await openClient(await startNode(nodeRules));
+    await client.call("test.signInAs", { uid });
+    return client;
+  }
+
+  it("takes the app's own writes: online, offline, and offline when the link ends", async () => {
+    const client = await signedIn("u1");
+    await client.call("rt.onDisconnect", { path: "presence/u1", children: status(false) });
+    await client.call("rt.update", { path: "presence/u1", children: status(true) });
+    expect(store.get("presence/u1")).toEqual({ online: true, lastSeen: 1_000 });
+
+    clock.millis = 2_000;
+    await client.call("rt.update", { path: "presence", children: { "u1/online": false } });
+    expect(store.get("presence/u1")).toEqual({ online: false, lastSeen: 1_000 });
+
+    await client.call("rt.update", { path: "presence/u1", children: status(true) });
+    clock.millis = 3_000;
+    client.close();
+    await vi.waitFor(() =>
+      expect(store.get("presence/u1")).toEqual({ online: false, lastSeen: 3_000 }),
+    );
+  });
+
+  it.each<[string, string, JsonObject, string]>([
+    [
+      "a presence value of 1.9 MiB",
+      "rt.update",
+      { path: "presence/u1", children: { online: true, note: "x".repeat(1_990_000) } },
+      "invalid-argument",
+    ],
+    [
+      "an on-disconnect update of 1.9 MiB",
+      "rt.onDisconnect",
+      { path: "presence", children: { u1: { online: false, note: "x".repeat(1_990_000) } } },
+      "invalid-argument",
+    ],
+    [
+      "a field the app never writes",
+      "rt.update",
+      { path: "presence/u1", children: { online: true, note: "x" } },
+      "permission-denied",
+    ],
+    [
+      "online as a text",
+      "rt.update",
+      { path: "presence/u1", children: { online: "yes" } },
+      "permission-denied",
+    ],
+    [
+      "online as a number, on disconnect",
+      "rt.onDisconnect",
+      { path: "presence", children: { u1: { online: 1, lastSeen: 5 } } },
+      "permission-denied",
+    ],
+  ])("refuses %s with %s, writing nothing then or later", async (_name, op, args, code) => {
+    const client = await signedIn("u1");
+    await expect(client.call(op, args)).rejects.toThrow(code);
+    expect(store.get("presence/u1")).toBeNull();
+
+    // The link keeps serving; what the refused update would have left shows once it ends.
+    await client.call("rt.update", { path: "presence/u1", children: status(true) });
+    await client.call("rt.onDisconnect", {
+      path: "presence/u1",
+      children: { lastSeen: { ".sv": "timestamp" } },
+    });
+    clock.millis = 2_000;
+    client.close();
+    await vi.waitFor(() =>
+      expect(store.get("presence/u1")).toEqual({ online: true, lastSeen: 2_000 }),
+    );
   });
 });

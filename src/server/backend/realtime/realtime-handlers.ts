@@ -7,6 +7,7 @@ import type { JsonObject } from "../../../shared/json";
 import type { AccessRules } from "../access-rules";
 import { parseRealtimePath } from "./realtime-paths";
 import { DisconnectHolds } from "./disconnect-holds";
+import type { PersistedDisconnects } from "./persisted-disconnects";
 import type { RealtimeStore } from "./realtime-store";
 import { parseRealtimeUpdate, type RealtimeUpdate } from "./realtime-update";
 
@@ -25,6 +26,7 @@ export function createRealtimeHandlers(
   store: RealtimeStore,
   rules: RealtimeRules,
   now: () => Date,
+  disconnects: PersistedDisconnects,
 ): ApiHandlers {
   const holds = new DisconnectHolds<ApiSession>();
   const permittedUpdate = (session: ApiSession, args: JsonObject): RealtimeUpdate => {
@@ -32,8 +34,8 @@ export function createRealtimeHandlers(
       stringArg("database", args, "path"),
       objectArg("database", args, "children"),
     );
-    for (const { path } of update) {
-      if (!rules.canWriteRealtime(session.uid, path)) throw denied(path);
+    for (const { path, value } of update) {
+      if (!rules.canWriteRealtime(session.uid, path, value)) throw denied(path);
     }
     return update;
   };
@@ -44,13 +46,17 @@ export function createRealtimeHandlers(
       return null;
     },
     // Access is decided now, for the agent signed in now; the time is taken when it runs, and
-    // it runs only once no other link still holds an update for the same path.
+    // it runs only once no other link still holds an update for the same path. It is stored
+    // before it is held, and forgotten only after it ran: a node killed in between, or a run
+    // that failed, runs it when the node starts again.
     "rt.onDisconnect": (session, args) => {
       const update = permittedUpdate(session, args);
       const path = parseRealtimePath(stringArg("database", args, "path")).join("/");
+      const stored = disconnects.add(path, update);
       holds.hold(path, session);
       session.onEnd(() => {
         if (holds.release(path, session)) store.apply(update, now());
+        disconnects.remove(stored);
       });
       return null;
     },

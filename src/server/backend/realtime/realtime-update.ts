@@ -10,6 +10,10 @@ import { isRealtimeMap, realtimeMap } from "./realtime-tree";
 // is registered, not when the link ends.
 
 const maxValueDepth = 32;
+// One update fans out to every watcher of what it touches, so it stays small: presence writes
+// two children of a few bytes.
+const maxUpdateChildren = 32;
+const maxUpdateJsonBytes = 16 << 10;
 
 /** One child of an update: its whole subtree becomes `value` (null removes it). */
 export interface RealtimeWrite {
@@ -21,7 +25,8 @@ export interface RealtimeWrite {
 
 export type RealtimeUpdate = readonly RealtimeWrite[];
 
-function isServerTimestamp(value: unknown): boolean {
+/** Whether a written value is the placeholder for the server's time. */
+export function isServerTimestamp(value: unknown): boolean {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -64,6 +69,19 @@ function parseValue(value: unknown, depth: number): RealtimeWriteValue {
   );
 }
 
+function assertChildCount(children: Record<string, unknown>): void {
+  if (Object.keys(children).length > maxUpdateChildren) {
+    throw invalidRealtimeArgument(`An update writes at most ${maxUpdateChildren} children.`);
+  }
+}
+
+/** Measured once the values are checked, so their nesting is bounded. */
+function assertJsonSize(children: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(children)) > maxUpdateJsonBytes) {
+    throw invalidRealtimeArgument(`An update is at most ${maxUpdateJsonBytes} bytes of JSON.`);
+  }
+}
+
 /**
  * Checks a path and its children (relative paths, which may hold "/"). No child may lie under
  * another, since which of the two would win is not obvious.
@@ -71,10 +89,12 @@ function parseValue(value: unknown, depth: number): RealtimeWriteValue {
 export function parseRealtimeUpdate(path: unknown, children: unknown): RealtimeUpdate {
   const base = parseRealtimePath(path);
   if (!isPlainObject(children)) throw invalidRealtimeArgument("The children are a map.");
+  assertChildCount(children);
   const writes = Object.entries(children).map(([child, value]): RealtimeWrite => {
     const fullPath = `${base.join("/")}/${child}`;
     return { path: fullPath, segments: parseRealtimePath(fullPath), value: parseValue(value, 0) };
   });
+  assertJsonSize(children);
   const written = new Set(writes.map((write) => write.path));
   for (const { segments } of writes) {
     for (let length = base.length + 1; length < segments.length; length++) {

@@ -1,18 +1,25 @@
+import { isCodename, isUsername } from "./agent-fields";
 import type { CreateRequest, DocumentRule, UpdateRequest } from "./document-rule";
 import { channelPath, isChannelMember } from "./channel-member";
-import { field, hasOnlyKeys, isOneOf, isPatchOf, isServerTime } from "./field-checks";
+import { equalTo, field, hasShape, isOneOf, isPatchOf, serverTime } from "./field-checks";
 
-const requestKeys = new Set(["uid", "username", "codename", "requestedAt", "status"]);
 const decisions = ["granted", "denied"];
 
-/** The agent asks to join; asking again overwrites the earlier request, whatever its status. */
+/**
+ * The agent asks to join, under the names its profile holds, so that nobody asks under another
+ * agent's codename; asking again overwrites the earlier request, whatever its status.
+ */
 function asksToJoin({ caller, params, after, context }: CreateRequest | UpdateRequest): boolean {
+  const profile = context.after(`users/${caller}`);
   return (
     caller === params.uid &&
-    hasOnlyKeys(after, requestKeys) &&
-    field(after, "uid") === params.uid &&
-    field(after, "status") === "pending" &&
-    isServerTime(field(after, "requestedAt"), context)
+    hasShape(after, {
+      uid: equalTo(params.uid),
+      username: (value) => isUsername(value) && value === field(profile, "username"),
+      codename: (value) => isCodename(value) && value === field(profile, "codename"),
+      requestedAt: serverTime(context),
+      status: equalTo("pending"),
+    })
   );
 }
 

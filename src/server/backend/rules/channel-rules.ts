@@ -1,30 +1,37 @@
+import type { Value } from "../../../shared/backend/values";
+import { isAgentId } from "./agent-fields";
 import { anySignedInAgent, type DocumentRule, type UpdateRequest } from "./document-rule";
 import {
+  equalTo,
   field,
-  hasExactlyKeys,
-  hasOnlyKeys,
+  hasShape,
+  isBoundedText,
+  isDistinctTextList,
   isOneOf,
   isPatchOf,
-  isServerTime,
   isText,
   listIncludes,
-  sameValue,
+  oneOf,
+  serverTime,
   textList,
+  textMatching,
 } from "./field-checks";
 import { childPath } from "./path-pattern";
 
-const channelKeys = new Set([
-  "name",
-  "type",
-  "code",
-  "createdBy",
-  "members",
-  "admins",
-  "createdAt",
-  "duplexMode",
-]);
 const channelTypes = ["private", "group"];
 const duplexModes = ["fullDuplex", "walkieTalkie"];
+/** The create screen's field takes 200 characters; the name is stored trimmed and upper-cased. */
+const nameMaxCharacters = 200;
+/** A voice mesh of every member with every other: far beyond this, no channel can talk. */
+const maxChannelMembers = 50;
+/** Four characters of the access code alphabet, which has no 0/O or 1/I. */
+const isAccessCode = textMatching(/^[A-HJ-NP-Z2-9]{4}$/);
+
+const isChannelName = (value: Value | undefined) =>
+  isBoundedText(value, nameMaxCharacters) &&
+  value !== "" &&
+  value === value.trim() &&
+  value === value.toUpperCase();
 
 /** A private channel is full with two agents; the second joins by its code. */
 function joinsPrivateChannel({ caller, before, after }: UpdateRequest): boolean {
@@ -44,7 +51,8 @@ function addsAgent({ caller, before, after }: UpdateRequest): boolean {
   return (
     members !== null &&
     members.includes(caller) &&
-    isText(newcomer) &&
+    members.length < maxChannelMembers &&
+    isAgentId(newcomer) &&
     !members.includes(newcomer) &&
     isPatchOf(before, { members: [...members, newcomer] }, after)
   );
@@ -85,30 +93,36 @@ const channels: DocumentRule = {
     spec.filters[0].field === "members" &&
     spec.filters[0].op === "array-contains" &&
     spec.filters[0].value === caller,
-  // Members must all be texts: the changes below accept no channel whose list is not.
   create: ({ caller, after, context }) =>
-    hasOnlyKeys(after, channelKeys) &&
-    field(after, "createdBy") === caller &&
-    textList(field(after, "members"))?.[0] === caller &&
-    sameValue(field(after, "admins"), [caller]) &&
-    isOneOf(field(after, "type"), channelTypes) &&
-    isOneOf(field(after, "duplexMode"), duplexModes) &&
-    isServerTime(field(after, "createdAt"), context),
+    hasShape(after, {
+      name: isChannelName,
+      type: oneOf(channelTypes),
+      code: isAccessCode,
+      createdBy: equalTo(caller),
+      members: (value) =>
+        isDistinctTextList(value, maxChannelMembers, isAgentId) && value[0] === caller,
+      admins: equalTo([caller]),
+      createdAt: serverTime(context),
+      duplexMode: oneOf(duplexModes),
+    }),
   update: (request) => channelUpdates.some((accepts) => accepts(request)),
 };
 
-// A code names its channel for good: no update or delete.
+// A code names its channel for good: no update or delete. Codes are only ever read one by
+// one: a listing would hand out every channel's way in.
 const channelCodes: DocumentRule = {
   path: "channelCodes/{code}",
   get: anySignedInAgent,
-  query: anySignedInAgent,
-  // The channel is read after the commit, so a batch may create the channel and its code.
-  create: ({ caller, after, context }) => {
+  // The channel is read after the commit, so a batch may create the channel and its code. A
+  // channel files only the code it shows, so no one hoards codes.
+  create: ({ caller, params, after, context }) => {
     const channelPath = childPath("channels", field(after, "channelId"));
+    const channel = channelPath === null ? null : context.after(channelPath);
     return (
-      hasExactlyKeys(after, ["channelId"]) &&
-      channelPath !== null &&
-      field(context.after(channelPath), "createdBy") === caller
+      isAccessCode(params.code) &&
+      hasShape(after, { channelId: isText }) &&
+      field(channel, "createdBy") === caller &&
+      field(channel, "code") === params.code
     );
   },
 };

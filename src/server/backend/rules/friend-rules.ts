@@ -1,6 +1,7 @@
-import type { CreateRequest, DocumentRule, UpdateRequest, WriteRequest } from "./document-rule";
 import type { DocumentData } from "../../../shared/backend/values";
-import { field, hasExactlyKeys, hasOnlyKeys, isServerTime, isText } from "./field-checks";
+import { isCodename, isDisplayName, isUsername } from "./agent-fields";
+import type { CreateRequest, DocumentRule, UpdateRequest, WriteRequest } from "./document-rule";
+import { equalTo, field, hasShape, serverTime } from "./field-checks";
 
 /** A friendship or request links two different agents; the caller must be one of them. */
 function isPartyOfPair({ caller, params }: WriteRequest<unknown, unknown>): boolean {
@@ -18,9 +19,7 @@ function accepts(request: CreateRequest | UpdateRequest): boolean {
   return (
     isPartyOfPair(request) &&
     context.before(`friendRequests/${caller}/incoming/${other}`) !== null &&
-    hasExactlyKeys(after, ["uid", "addedAt"]) &&
-    field(after, "uid") === params.other &&
-    isServerTime(field(after, "addedAt"), context)
+    hasShape(after, { uid: equalTo(params.other), addedAt: serverTime(context) })
   );
 }
 
@@ -33,16 +32,6 @@ const friendList: DocumentRule = {
   delete: isPartyOfPair,
 };
 
-const requestKeys = new Set([
-  "fromUid",
-  "toUid",
-  "fromUsername",
-  "fromCodename",
-  "fromRealName",
-  "sentAt",
-  "status",
-]);
-
 /** Each name a request copy carries, and the profile field it must repeat. */
 const namesFromProfile = [
   ["fromUsername", "username"],
@@ -53,14 +42,11 @@ const namesFromProfile = [
 /**
  * A copy's names are those of its owner's other party, as that agent's profile holds them now:
  * a sender cannot ask under another agent's codename, or file a recipient under a false one.
+ * Checked after the copy's shape, which holds every name to a text.
  */
 function namesMatchProfile(copy: DocumentData, profile: DocumentData | null): boolean {
-  return (
-    profile !== null &&
-    namesFromProfile.every(
-      ([name, profileField]) =>
-        isText(field(copy, name)) && field(copy, name) === field(profile, profileField),
-    )
+  return namesFromProfile.every(
+    ([name, profileField]) => field(copy, name) === field(profile, profileField),
   );
 }
 
@@ -72,11 +58,15 @@ function filesRequest(
   return (
     isPartyOfPair(request) &&
     caller === from &&
-    hasOnlyKeys(after, requestKeys) &&
-    field(after, "fromUid") === from &&
-    field(after, "toUid") === to &&
-    field(after, "status") === "pending" &&
-    isServerTime(field(after, "sentAt"), context) &&
+    hasShape(after, {
+      fromUid: equalTo(from),
+      toUid: equalTo(to),
+      fromUsername: isUsername,
+      fromCodename: isCodename,
+      fromRealName: isDisplayName,
+      sentAt: serverTime(context),
+      status: equalTo("pending"),
+    }) &&
     namesMatchProfile(after, context.after(`users/${params.other}`))
   );
 }

@@ -1,29 +1,37 @@
+import type { QuerySpec } from "../../../shared/backend/query";
 import type { Value } from "../../../shared/backend/values";
+import type { RuleWriteContext } from "../access-rules";
+import { isChosenCodename, isCodename, isDisplayName, isUsername } from "./agent-fields";
 import { anySignedInAgent, type DocumentRule } from "./document-rule";
 import {
   changedFields,
+  equalTo,
   field,
-  hasExactlyKeys,
-  hasOnlyKeys,
+  hasShape,
   isArrayRemoval,
   isArrayUnion,
-  isServerTime,
+  isBoundedText,
   isText,
+  serverTime,
   textList,
+  textMatching,
 } from "./field-checks";
+import { childPath } from "./path-pattern";
 
-const profileKeys = new Set([
-  "uid",
-  "email",
-  "displayName",
-  "username",
-  "codename",
-  "avatarColor",
-  "photoUrl",
-  "createdAt",
-]);
-const codenamePattern = /^[A-Z0-9_]{3,20}$/;
 const bioMaxCharacters = 160;
+const photoUrlMaxCharacters = 2_048;
+/** As many agents as one search of the friends screen shows. */
+const searchResultLimit = 20;
+
+/** Sign-up writes the account's photo URL, null when the account has none. */
+const isPhotoUrl = (value: Value | undefined) =>
+  value === undefined || value === null || isBoundedText(value, photoUrlMaxCharacters);
+
+/** The username is the agent's own: reserved earlier, or in the same commit. */
+function holdsUsername(caller: string, username: Value | undefined, context: RuleWriteContext) {
+  const reservation = childPath("usernames", username);
+  return reservation !== null && field(context.after(reservation), "uid") === caller;
+}
 
 /** A missing token list counts as empty, as array-union and array-remove treat it. */
 function isTokenUnionOrRemoval(before: Value | undefined, after: Value | undefined): boolean {
@@ -37,23 +45,56 @@ const editableFields = new Map<
   string,
   (before: Value | undefined, after: Value | undefined) => boolean
 >([
-  ["codename", (_before, after) => isText(after) && codenamePattern.test(after)],
-  // Characters, not UTF-16 units: an emoji counts once. Removing the bio is no text, so refused.
-  ["bio", (_before, after) => isText(after) && [...after].length <= bioMaxCharacters],
+  ["codename", (_before, after) => isChosenCodename(after)],
+  // Removing the bio is no text, so refused.
+  ["bio", (_before, after) => isBoundedText(after, bioMaxCharacters)],
   // The owner may drop a photo URL but never point it elsewhere.
   ["photoUrl", (_before, after) => after === undefined],
   ["fcmTokens", isTokenUnionOrRemoval],
 ]);
 
+const isCodenameLookup = ({ filters, orderBy, startAt, endAt, limit }: QuerySpec) =>
+  filters.length === 1 &&
+  filters[0].field === "codename" &&
+  filters[0].op === "==" &&
+  isText(filters[0].value) &&
+  orderBy.length === 0 &&
+  startAt === null &&
+  endAt === null &&
+  limit === 1;
+
+const isUsernameSearch = ({ filters, orderBy, startAt, endAt, limit }: QuerySpec) =>
+  filters.length === 0 &&
+  orderBy.length === 1 &&
+  orderBy[0].field === "username" &&
+  orderBy[0].direction === "asc" &&
+  startAt?.length === 1 &&
+  isText(startAt[0]) &&
+  endAt?.length === 1 &&
+  isText(endAt[0]) &&
+  limit !== null &&
+  limit <= searchResultLimit;
+
 const users: DocumentRule = {
   path: "users/{uid}",
   get: anySignedInAgent,
-  query: anySignedInAgent,
+  // Any profile may be read by its uid, but a listing gives a few agents at a time: the ones a
+  // codename or a username prefix names.
+  query: ({ spec }) => isCodenameLookup(spec) || isUsernameSearch(spec),
+  // The bio and tokens come later, through updates.
   create: ({ caller, params, after, context }) =>
     caller === params.uid &&
-    hasOnlyKeys(after, profileKeys) &&
-    field(after, "uid") === params.uid &&
-    (field(after, "createdAt") === undefined || isServerTime(field(after, "createdAt"), context)),
+    hasShape(after, {
+      uid: equalTo(params.uid),
+      email: equalTo(context.callerEmail ?? ""),
+      displayName: isDisplayName,
+      username: isUsername,
+      codename: isCodename,
+      avatarColor: textMatching(/^#[0-9A-Fa-f]{6}$/),
+      photoUrl: isPhotoUrl,
+      createdAt: serverTime(context),
+    }) &&
+    holdsUsername(caller, field(after, "username"), context),
   update: ({ caller, params, before, after }) =>
     caller === params.uid &&
     changedFields(before, after).every(
@@ -61,12 +102,13 @@ const users: DocumentRule = {
     ),
 };
 
-// A taken name is never given back: usernames have no update or delete.
+// A taken name is never given back: usernames have no update or delete. Names are only ever
+// read one by one, so they are never listed.
 const usernames: DocumentRule = {
   path: "usernames/{name}",
   get: anySignedInAgent,
-  query: anySignedInAgent,
-  create: ({ caller, after }) => hasExactlyKeys(after, ["uid"]) && field(after, "uid") === caller,
+  create: ({ caller, params, after }) =>
+    isUsername(params.name) && hasShape(after, { uid: equalTo(caller) }),
 };
 
 export const userRules: readonly DocumentRule[] = [users, usernames];

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  endAt,
   limit,
   orderBy,
   query,
+  startAt,
   where,
   type QueryConstraint,
   type QuerySpec,
@@ -14,10 +16,20 @@ import { vexorAccessRules as rules } from "./vexor-access-rules";
 const now = new Timestamp(1_700_000_000_000);
 const earlier = new Timestamp(1_600_000_000_000);
 
+const dropped = Symbol("dropped");
+/** Fields to set over a document; `dropped` leaves a field out. */
+type Fields = Record<string, Value | typeof dropped>;
+function merge(base: DocumentData | undefined, fields: Fields): DocumentData {
+  const kept = Object.entries({ ...base, ...fields }).filter(
+    (entry): entry is [string, Value] => entry[1] !== dropped,
+  );
+  return Object.fromEntries(kept);
+}
+
 const channel = (fields: DocumentData = {}): DocumentData => ({
-  name: "Channel",
+  name: "CHANNEL",
   type: "group",
-  code: "CODE01",
+  code: "SQAD",
   createdBy: "ann",
   members: ["ann"],
   admins: ["ann"],
@@ -36,17 +48,15 @@ const friendRequest = (
   fromUid: string,
   toUid: string,
   named: string,
-  fields: DocumentData = {},
-): DocumentData => ({
-  fromUid,
-  toUid,
-  ...namesOf(named),
-  status: "pending",
-  sentAt: now,
-  ...fields,
-});
+  fields: Fields = {},
+): DocumentData =>
+  merge({ fromUid, toUid, ...namesOf(named), status: "pending", sentAt: now }, fields);
 
-// The state before every commit. Agents: ann, bob, cat, dan; eve belongs to nothing.
+/** `count` member ids, the creator ann first. */
+const crowd = (count: number) => ["ann", ...Array.from({ length: count - 1 }, (_, i) => `a${i}`)];
+
+// The state before every commit. Agents: ann, bob, cat, dan; eve belongs to nothing and has
+// reserved its username.
 const world = new Map<string, DocumentData>(
   Object.entries<DocumentData>({
     "users/ann": {
@@ -62,13 +72,17 @@ const world = new Map<string, DocumentData>(
     "users/bob": { uid: "bob", username: "bob", displayName: "BOB", codename: "BOB_01" },
     "users/dan": { uid: "dan", username: "dan", displayName: "DAN", codename: "DAN_01" },
     "usernames/ann": { uid: "ann" },
-    "channels/duo": channel({ type: "private", code: "DUO123", duplexMode: "fullDuplex" }),
-    "channels/pair": channel({ type: "private", members: ["ann", "bob"] }),
+    "usernames/eve": { uid: "eve" },
+    "channels/duo": channel({ type: "private", code: "DUXE", duplexMode: "fullDuplex" }),
+    "channels/pair": channel({ type: "private", code: "PAKR", members: ["ann", "bob"] }),
     "channels/squad": channel({ members: ["ann", "bob"] }),
-    "channelCodes/DUO123": { channelId: "duo" },
+    "channels/full": channel({ code: "FULL", members: crowd(50) }),
+    "channels/nearlyFull": channel({ code: "NEAR", members: crowd(49) }),
+    "channelCodes/DUXE": { channelId: "duo" },
     "channels/squad/messages/m1": { senderId: "bob", senderCodename: "B", text: "hi", sentAt: now },
     "channels/squad/inviteEvents/e1": { uid: "dan", invitedByUid: "ann", createdAt: earlier },
     "channelRequests/squad/requests/cat": { uid: "cat", status: "pending", requestedAt: earlier },
+    "channelRequests/pair/requests/dan": { uid: "dan", status: "denied", requestedAt: earlier },
     "friendRequests/ann/incoming/bob": friendRequest("bob", "ann", "bob"),
     "friendRequests/bob/sent/ann": friendRequest("bob", "ann", "ann"),
     "friends/ann/list/dan": { uid: "dan", addedAt: earlier },
@@ -89,18 +103,12 @@ const set = (path: string, after: DocumentData, batch: Write["batch"] = {}): Wri
 });
 const remove = (path: string, batch: Write["batch"] = {}): Write => ({ path, after: null, batch });
 
-const dropped = Symbol("dropped");
 /** Changes some fields of an existing document. */
-function patch(
-  path: string,
-  fields: Record<string, Value | typeof dropped>,
-  batch: Write["batch"] = {},
-): Write {
-  const kept = Object.entries({ ...world.get(path), ...fields }).filter(
-    (entry): entry is [string, Value] => entry[1] !== dropped,
-  );
-  return set(path, Object.fromEntries(kept), batch);
-}
+const patch = (path: string, fields: Fields, batch: Write["batch"] = {}): Write =>
+  set(path, merge(world.get(path), fields), batch);
+
+// Every agent's account has an e-mail address but eve's.
+const emails = new Map(["ann", "bob", "cat", "dan"].map((uid) => [uid, `${uid}@vexor.test`]));
 
 const readContext = (uid: string | null): RuleReadContext => ({
   uid,
@@ -115,6 +123,7 @@ function canWrite(uid: string | null, write: Write): boolean {
   }
   const context: RuleWriteContext = {
     uid,
+    callerEmail: uid === null ? null : (emails.get(uid) ?? null),
     requestTime: now,
     before: (path) => world.get(path) ?? null,
     after: (path) => afterWorld.get(path) ?? null,
@@ -137,6 +146,16 @@ function checkQueries(rows: QueryRow[]) {
     expect(rules.canRunQuery(readContext(caller), spec)).toBe(allowed);
   });
 }
+type FieldRow = [description: string, fields: Fields, allowed: boolean];
+/** One row per variant of a write, each setting or dropping some of its fields. */
+const fieldRows = (caller: string, write: (fields: Fields) => Write, rows: FieldRow[]) =>
+  rows.map(([description, fields, allowed]): WriteRow => [
+    description,
+    caller,
+    write(fields),
+    allowed,
+  ]);
+
 function checkWrites(rows: WriteRow[]) {
   it.each(rows)("write: %s", (_description, caller, write, allowed) => {
     expect(canWrite(caller, write)).toBe(allowed);
@@ -150,24 +169,113 @@ describe("users and usernames", () => {
     ["any agent reads a username", "eve", "usernames/ann", true],
     ["a collection is no document", "ann", "users", false],
   ]);
+  const byCodename = (...constraints: QueryConstraint[]) =>
+    query("users", where("codename", "==", "ANN_01"), ...constraints);
+  const byPrefix = (...constraints: QueryConstraint[]) =>
+    query("users", orderBy("username"), startAt("an"), endAt("an\uf8ff"), ...constraints);
   checkQueries([
-    ["any agent queries users", "eve", query("users", where("username", "==", "ann")), true],
-    ["nobody signed in", null, query("users"), false],
-    ["any agent queries usernames", "eve", query("usernames"), true],
+    ["a codename looked up", "eve", byCodename(limit(1)), true],
+    ["a codename without a limit", "eve", byCodename(), false],
+    ["a codename with a limit of 2", "eve", byCodename(limit(2)), false],
+    [
+      "a codename that is no text",
+      "eve",
+      query("users", where("codename", "==", 7), limit(1)),
+      false,
+    ],
+    [
+      "a lookup by another field",
+      "eve",
+      query("users", where("email", "==", "x"), limit(1)),
+      false,
+    ],
+    ["a username prefix searched", "eve", byPrefix(limit(20)), true],
+    ["a search without a limit", "eve", byPrefix(), false],
+    ["a search of 21", "eve", byPrefix(limit(21)), false],
+    ["a search with a filter", "eve", byPrefix(where("codename", "==", "ANN_01"), limit(5)), false],
+    ["a search without bounds", "eve", query("users", orderBy("username"), limit(20)), false],
+    [
+      "a search by codename",
+      "eve",
+      query("users", orderBy("codename"), startAt("A"), endAt("B"), limit(20)),
+      false,
+    ],
+    [
+      "a search descending",
+      "eve",
+      query("users", orderBy("username", "desc"), startAt("b"), endAt("a"), limit(20)),
+      false,
+    ],
+    ["all users", "eve", query("users"), false],
+    ["nobody signed in", null, byCodename(limit(1)), false],
+    ["any agent lists usernames", "eve", query("usernames"), false],
   ]);
 
-  const createCat = (fields: DocumentData = {}) =>
-    set("users/cat", { uid: "cat", codename: "CAT_01", ...fields });
-  const edit = (fields: Record<string, Value | typeof dropped>) => patch("users/ann", fields);
+  const catProfile: DocumentData = {
+    uid: "cat",
+    email: "cat@vexor.test",
+    displayName: "CAT",
+    username: "cat",
+    codename: "CAT_01",
+    avatarColor: "#00FF41",
+    photoUrl: null,
+    createdAt: now,
+  };
+  // Sign-up reserves the username first, then writes the profile.
+  const createCat = (
+    fields: Fields = {},
+    batch: Write["batch"] = { "usernames/cat": { uid: "cat" } },
+  ) => set("users/cat", merge(catProfile, fields), batch);
+  const createCatNamed = (username: string) =>
+    createCat({ username }, { [`usernames/${username}`]: { uid: "cat" } });
+  const createEve = (fields: Fields) =>
+    set("users/eve", merge(catProfile, { uid: "eve", username: "eve", email: "", ...fields }));
+  const edit = (fields: Fields) => patch("users/ann", fields);
   const tokens = (...list: Value[]) => edit({ fcmTokens: list });
   checkWrites([
-    ["an agent creates its profile", "cat", createCat({ createdAt: now }), true],
-    ["createdAt may be left out", "cat", createCat(), true],
+    ["an agent creates its profile", "cat", createCat(), true],
     ["another agent's profile", "ann", createCat(), false],
+    ["nobody signed in", null, createCat(), false],
     ["a uid field other than the id", "cat", createCat({ uid: "ann" }), false],
     ["createdAt not server time", "cat", createCat({ createdAt: earlier }), false],
+    ["createdAt left out", "cat", createCat({ createdAt: dropped }), false],
     ["a key not in a new profile", "cat", createCat({ bio: "hi" }), false],
-    ["nobody signed in", null, createCat(), false],
+    ["another account's e-mail", "cat", createCat({ email: "ann@vexor.test" }), false],
+    ["no e-mail from an account with one", "cat", createCat({ email: "" }), false],
+    ["no e-mail, its username reserved earlier", "eve", createEve({}), true],
+    ["an e-mail from an account without one", "eve", createEve({ email: "e@vexor.test" }), false],
+    ["a username reserved by another", "cat", createCat({ username: "ann" }, {}), false],
+    ["a username never reserved", "cat", createCat({}, {}), false],
+    [
+      "a username reserved for another in the batch",
+      "cat",
+      createCat({}, { "usernames/cat": { uid: "ann" } }),
+      false,
+    ],
+    ["a username left out", "cat", createCat({ username: dropped }), false],
+    ...fieldRows("cat", (fields) => createCat(fields), [
+      ["a display name of 200 characters", { displayName: "C".repeat(200) }, true],
+      ["a display name of 201 characters", { displayName: "C".repeat(201) }, false],
+      ["an empty display name", { displayName: "" }, true],
+      ["a display name that is a number", { displayName: 42 }, false],
+      ["a display name left out", { displayName: dropped }, false],
+      ["a codename in lower case", { codename: "cat_01" }, false],
+      // Sign-up makes it from the display name's first word, however long.
+      ["a made codename of a long first word", { codename: `${"C".repeat(200)}_42` }, true],
+      ["a codename over the longest one made", { codename: "C".repeat(204) }, false],
+      ["a codename that is a map", { codename: { x: "CAT_01" } }, false],
+      ["a photo URL", { photoUrl: "https://example.test/cat.png" }, true],
+      ["a photo URL left out", { photoUrl: dropped }, true],
+      ["a photo URL of 2049 characters", { photoUrl: "h".repeat(2_049) }, false],
+      ["a photo URL that is a number", { photoUrl: 7 }, false],
+      ["an avatar colour that is no colour", { avatarColor: "green" }, false],
+      ["an avatar colour left out", { avatarColor: dropped }, false],
+      ["tokens in a new profile", { fcmTokens: ["t1"] }, false],
+    ]),
+    ["a username in upper case", "cat", createCatNamed("Cat"), false],
+    ["a username with a dash", "cat", createCatNamed("c-at"), false],
+    ["a username of 200 characters", "cat", createCatNamed("c".repeat(200)), true],
+    ["a username of 201 characters", "cat", createCatNamed("c".repeat(201)), false],
     ["the owner sets a codename", "ann", edit({ codename: "ANN_02" }), true],
     ["another agent sets it", "bob", edit({ codename: "ANN_02" }), false],
     ["a codename of 2 characters", "ann", edit({ codename: "AB" }), false],
@@ -189,11 +297,13 @@ describe("users and usernames", () => {
     ["a token added twice", "ann", tokens("t1", "t2", "t3", "t1"), false],
     ["a token that is no text", "ann", tokens("t1", "t2", "t3", 4), false],
     ["another field changed", "ann", edit({ email: "a@example.test" }), false],
+    ["the username changed", "ann", edit({ username: "ann2" }), false],
     ["the uid changed", "ann", edit({ uid: "bob" }), false],
     ["a profile deleted", "ann", remove("users/ann"), false],
     ["an agent claims a username", "cat", set("usernames/cat", { uid: "cat" }), true],
     ["a username for another", "cat", set("usernames/cat", { uid: "ann" }), false],
     ["a username with more", "cat", set("usernames/cat", { uid: "cat", x: 1 }), false],
+    ["a username no sign-up makes", "cat", set("usernames/Cat", { uid: "cat" }), false],
     ["a taken username rewritten", "ann", set("usernames/ann", { uid: "ann" }), false],
     ["a username deleted", "ann", remove("usernames/ann"), false],
   ]);
@@ -203,7 +313,7 @@ describe("channels and channel codes", () => {
   checkReads([
     ["a non-member reads a channel", "eve", "channels/squad", true],
     ["nobody signed in", null, "channels/squad", false],
-    ["any agent reads a code", "eve", "channelCodes/DUO123", true],
+    ["any agent reads a code", "eve", "channelCodes/DUXE", true],
   ]);
   const myChannels = (...more: QueryConstraint[]) =>
     query("channels", where("members", "array-contains", "ann"), ...more);
@@ -215,14 +325,21 @@ describe("channels and channel codes", () => {
     ["all channels", "ann", query("channels"), false],
     ["members compared whole", "ann", query("channels", where("members", "==", ["ann"])), false],
     ["nobody signed in", null, myChannels(), false],
+    ["any agent lists codes", "ann", query("channelCodes"), false],
+    [
+      "codes filtered by channel",
+      "ann",
+      query("channelCodes", where("channelId", "==", "duo")),
+      false,
+    ],
   ]);
 
-  const create = (fields: DocumentData = {}) =>
-    set("channels/new", channel({ createdAt: now, ...fields }));
+  const create = (fields: Fields = {}) =>
+    set("channels/new", merge(channel({ code: "NEW2", createdAt: now }), fields));
   const duo = (fields: DocumentData) => patch("channels/duo", fields);
   const squad = (fields: DocumentData) => patch("channels/squad", fields);
-  const fileCode = (channelId: string, batch: Write["batch"] = {}) =>
-    set("channelCodes/NEW001", { channelId }, batch);
+  const fileCode = (code: string, channelId: string, batch: Write["batch"] = {}) =>
+    set(`channelCodes/${code}`, { channelId }, batch);
   checkWrites([
     ["a channel created", "ann", create(), true],
     [
@@ -232,13 +349,35 @@ describe("channels and channel codes", () => {
       true,
     ],
     ["created for another", "bob", create(), false],
+    ["nobody signed in", null, create(), false],
     ["the creator not first member", "ann", create({ members: ["bob", "ann"] }), false],
     ["a second admin", "ann", create({ admins: ["ann", "bob"] }), false],
     ["an unknown type", "ann", create({ type: "public" }), false],
     ["an unknown duplex mode", "ann", create({ duplexMode: "halfDuplex" }), false],
     ["a stray key", "ann", create({ topic: "x" }), false],
     ["createdAt not server time", "ann", create({ createdAt: earlier }), false],
-    ["nobody signed in", null, create(), false],
+    ...fieldRows("ann", create, [
+      ["a name of 200 characters", { name: "N".repeat(200) }, true],
+      ["a name of 201 characters", { name: "N".repeat(201) }, false],
+      ["a name that is a number", { name: 42 }, false],
+      ["a name in lower case", { name: "Night owl" }, false],
+      ["a name not trimmed", { name: " NIGHT OWL" }, false],
+      ["an empty name", { name: "" }, false],
+      ["no name", { name: dropped }, false],
+      ["50 members", { members: crowd(50) }, true],
+      ["51 members", { members: crowd(51) }, false],
+      ["a member twice", { members: ["ann", "bob", "bob"] }, false],
+      ["a member that is a number", { members: ["ann", 7] }, false],
+      ["a member id that is a path", { members: ["ann", "x/y"] }, false],
+      ["no members", { members: dropped }, false],
+      ["no duplex mode", { duplexMode: dropped }, false],
+      ["no createdAt", { createdAt: dropped }, false],
+      ["a code with a letter the alphabet leaves out", { code: "NEW0" }, false],
+      ["a code in lower case", { code: "new2" }, false],
+      ["a code of 5 characters", { code: "NEW22" }, false],
+      ["a code that is a number", { code: 2222 }, false],
+      ["no code", { code: dropped }, false],
+    ]),
     ["joining a private channel of 1", "bob", duo({ members: ["ann", "bob"] }), true],
     [
       "joining a private channel of 2",
@@ -253,6 +392,19 @@ describe("channels and channel codes", () => {
     ["two agents added at once", "ann", squad({ members: ["ann", "bob", "cat", "dan"] }), false],
     ["a member added again", "ann", squad({ members: ["ann", "bob", "bob"] }), false],
     ["an agent inserted in front", "ann", squad({ members: ["cat", "ann", "bob"] }), false],
+    ["an id that is a path added", "ann", squad({ members: ["ann", "bob", "x/y"] }), false],
+    [
+      "the 50th member added",
+      "ann",
+      patch("channels/nearlyFull", { members: [...crowd(49), "cat"] }),
+      true,
+    ],
+    [
+      "the 51st member added",
+      "ann",
+      patch("channels/full", { members: [...crowd(50), "cat"] }),
+      false,
+    ],
     ["a member leaves", "bob", squad({ members: ["ann"] }), true],
     ["the admin leaves", "ann", squad({ members: ["bob"], admins: [] }), true],
     ["leaving but staying admin", "ann", squad({ members: ["bob"] }), false],
@@ -264,24 +416,32 @@ describe("channels and channel codes", () => {
     ["duplex and name at once", "ann", squad({ duplexMode: "fullDuplex", name: "X" }), false],
     ["the admin renames", "ann", squad({ name: "X" }), false],
     ["a channel deleted", "ann", remove("channels/squad"), false],
-    ["the creator files a code", "ann", fileCode("squad"), true],
-    ["a member files a code", "bob", fileCode("squad"), false],
-    ["a code with more", "ann", set("channelCodes/NEW001", { channelId: "squad", x: 1 }), false],
+    ["the creator files its channel's code", "ann", fileCode("SQAD", "squad"), true],
+    ["a member files it", "bob", fileCode("SQAD", "squad"), false],
+    ["a code the channel does not hold", "ann", fileCode("NEW2", "squad"), false],
+    ["a code with more", "ann", set("channelCodes/SQAD", { channelId: "squad", x: 1 }), false],
+    ["a channel id that is no text", "ann", set("channelCodes/SQAD", { channelId: 7 }), false],
     [
       "a code and its new channel",
       "cat",
-      fileCode("new", { "channels/new": channel({ createdBy: "cat" }) }),
+      fileCode("NEW2", "new", { "channels/new": channel({ code: "NEW2", createdBy: "cat" }) }),
       true,
     ],
-    ["a code for no channel", "ann", fileCode("new"), false],
+    [
+      "a code no channel could hold",
+      "cat",
+      fileCode("new2", "new", { "channels/new": channel({ code: "new2", createdBy: "cat" }) }),
+      false,
+    ],
+    ["a code for no channel", "ann", fileCode("NEW2", "new"), false],
     [
       "a channel id that is a path",
       "ann",
-      fileCode("squad/x/y", { "channels/squad/x/y": { createdBy: "ann" } }),
+      fileCode("SQAD", "squad/x/y", { "channels/squad/x/y": { createdBy: "ann", code: "SQAD" } }),
       false,
     ],
-    ["a code rewritten", "ann", set("channelCodes/DUO123", { channelId: "squad" }), false],
-    ["a code deleted", "ann", remove("channelCodes/DUO123"), false],
+    ["a code rewritten", "ann", set("channelCodes/DUXE", { channelId: "squad" }), false],
+    ["a code deleted", "ann", remove("channelCodes/DUXE"), false],
   ]);
 });
 
@@ -298,22 +458,24 @@ describe("messages and invite events", () => {
     ["a member lists invite events", "ann", query("channels/squad/inviteEvents"), false],
   ]);
 
-  const post = (fields: DocumentData = {}, batch: Write["batch"] = {}) =>
+  const post = (fields: Fields = {}, batch: Write["batch"] = {}) =>
     set(
       "channels/squad/messages/m2",
-      { senderId: "bob", senderCodename: "BOB_01", text: "Copy that.", sentAt: now, ...fields },
+      merge({ senderId: "bob", senderCodename: "BOB_01", text: "Copy that.", sentAt: now }, fields),
       batch,
     );
-  const invite = (fields: DocumentData = {}) =>
-    set("channels/squad/inviteEvents/e2", {
-      uid: "cat",
-      invitedByUid: "ann",
-      createdAt: now,
-      ...fields,
-    });
+  // The app adds the agent to the channel first, then records the event that pushes to it.
+  const invite = (fields: Fields = {}) =>
+    set(
+      "channels/squad/inviteEvents/e2",
+      merge(
+        { uid: "bob", invitedByUid: "ann", invitedByCodename: "ANN_01", createdAt: now },
+        fields,
+      ),
+    );
   const inviteIntoNewChannel = set(
     "channels/new/inviteEvents/e1",
-    { uid: "cat", invitedByUid: "ann", createdAt: now },
+    { uid: "cat", invitedByUid: "ann", invitedByCodename: "ANN_01", createdAt: now },
     { "channels/new": channel({ members: ["ann", "cat"], createdAt: now }) },
   );
   checkWrites([
@@ -323,6 +485,13 @@ describe("messages and invite events", () => {
     ["a blank text", "bob", post({ text: "  \n " }), false],
     ["sentAt not server time", "bob", post({ sentAt: earlier }), false],
     ["a codename that is no text", "bob", post({ senderCodename: null }), false],
+    ["a codename in lower case", "bob", post({ senderCodename: "bob_01" }), false],
+    ["no codename", "bob", post({ senderCodename: dropped }), false],
+    ["a text of 200 characters", "bob", post({ text: "t".repeat(200) }), true],
+    ["a text of 200 emoji", "bob", post({ text: "📻".repeat(200) }), true],
+    ["a text of 201 characters", "bob", post({ text: "t".repeat(201) }), false],
+    ["a text that is a number", "bob", post({ text: 42 }), false],
+    ["no sentAt", "bob", post({ sentAt: dropped }), false],
     ["a stray key", "bob", post({ x: 1 }), false],
     ["leaving and posting at once", "bob", post({}, { "channels/squad": channel() }), false],
     ["a message edited", "bob", patch("channels/squad/messages/m1", { text: "bye" }), false],
@@ -331,6 +500,12 @@ describe("messages and invite events", () => {
     ["a non-member invites", "eve", invite({ invitedByUid: "eve" }), false],
     ["inviting as another", "bob", invite(), false],
     ["createdAt not server time", "ann", invite({ createdAt: earlier }), false],
+    ["an event for an agent who is no member", "ann", invite({ uid: "cat" }), false],
+    ["an event for no agent id", "ann", invite({ uid: ["bob"] }), false],
+    ["no codename of the inviter", "ann", invite({ invitedByCodename: dropped }), false],
+    ["an inviter's codename that is a number", "ann", invite({ invitedByCodename: 7 }), false],
+    ["no createdAt", "ann", invite({ createdAt: dropped }), false],
+    ["a stray key", "ann", invite({ x: 1 }), false],
     ["inviting into a channel of the same batch", "ann", inviteIntoNewChannel, true],
     ["an invite event deleted", "ann", remove("channels/squad/inviteEvents/e1"), false],
   ]);
@@ -347,24 +522,41 @@ describe("join requests", () => {
     ["a requester lists requests", "cat", query("channelRequests/squad/requests"), false],
   ]);
 
-  const ask = (uid: string, fields: DocumentData = {}) =>
-    set(`channelRequests/squad/requests/${uid}`, {
-      uid,
-      username: uid,
-      status: "pending",
-      requestedAt: now,
-      ...fields,
-    });
+  const ask = (uid: string, fields: Fields = {}, channelId = "squad") =>
+    set(
+      `channelRequests/${channelId}/requests/${uid}`,
+      merge(
+        {
+          uid,
+          username: uid,
+          codename: `${uid.toUpperCase()}_01`,
+          status: "pending",
+          requestedAt: now,
+        },
+        fields,
+      ),
+    );
   const decide = (fields: DocumentData, batch: Write["batch"] = {}) =>
     patch("channelRequests/squad/requests/cat", fields, batch);
   checkWrites([
-    ["an agent asks to join", "eve", ask("eve"), true],
-    ["asking again overwrites", "cat", ask("cat"), true],
+    ["an agent asks to join", "dan", ask("dan"), true],
+    ["asking again overwrites", "dan", ask("dan", {}, "pair"), true],
+    // The names are the requester's own, as its profile holds them.
+    ["asking under another agent's codename", "dan", ask("dan", { codename: "BOB_01" }), false],
+    ["asking under another agent's username", "dan", ask("dan", { username: "bob" }), false],
+    ["asking without a profile", "eve", ask("eve"), false],
     ["asking for another", "ann", ask("eve"), false],
-    ["a uid field other than the id", "eve", ask("eve", { uid: "cat" }), false],
-    ["asking as granted", "eve", ask("eve", { status: "granted" }), false],
-    ["requestedAt not server time", "eve", ask("eve", { requestedAt: earlier }), false],
-    ["a stray key", "eve", ask("eve", { x: 1 }), false],
+    ["a uid field other than the id", "dan", ask("dan", { uid: "cat" }), false],
+    ["asking as granted", "dan", ask("dan", { status: "granted" }), false],
+    ["requestedAt not server time", "dan", ask("dan", { requestedAt: earlier }), false],
+    ["a stray key", "dan", ask("dan", { x: 1 }), false],
+    ["a codename that is a number", "dan", ask("dan", { codename: 42 }), false],
+    ["a codename in lower case", "dan", ask("dan", { codename: "eve_01" }), false],
+    ["no codename", "dan", ask("dan", { codename: dropped }), false],
+    ["a username that is a map", "dan", ask("dan", { username: { name: "eve" } }), false],
+    ["a username in upper case", "dan", ask("dan", { username: "EVE" }), false],
+    ["no username", "dan", ask("dan", { username: dropped }), false],
+    ["no requestedAt", "dan", ask("dan", { requestedAt: dropped }), false],
     ["a member grants", "ann", decide({ status: "granted" }), true],
     ["a member denies", "bob", decide({ status: "denied" }), true],
     ["the requester grants itself", "cat", decide({ status: "granted" }), false],
@@ -402,19 +594,24 @@ describe("friends and friend requests", () => {
   const befriend = (
     owner: string,
     friend: string,
-    fields: DocumentData = {},
+    fields: Fields = {},
     batch: Write["batch"] = {},
-  ) => set(`friends/${owner}/list/${friend}`, { uid: friend, addedAt: now, ...fields }, batch);
+  ) => set(`friends/${owner}/list/${friend}`, merge({ uid: friend, addedAt: now }, fields), batch);
   const acceptingBatch = {
     "friends/bob/list/ann": { uid: "ann", addedAt: now },
     "friendRequests/ann/incoming/bob": null,
     "friendRequests/bob/sent/ann": null,
   };
   // dan asks ann: filed in ann's incoming box and in dan's sent box.
-  const incoming = (fields: DocumentData = {}) =>
+  const incoming = (fields: Fields = {}) =>
     set("friendRequests/ann/incoming/dan", friendRequest("dan", "ann", "dan", fields));
-  const sent = (fields: DocumentData = {}) =>
+  const sent = (fields: Fields = {}) =>
     set("friendRequests/dan/sent/ann", friendRequest("dan", "ann", "ann", fields));
+  /** dan's request to ann, against dan's profile as the commit leaves it. */
+  const renamed = (profile: DocumentData, names: Fields) =>
+    set("friendRequests/ann/incoming/dan", friendRequest("dan", "ann", "dan", names), {
+      "users/dan": { ...world.get("users/dan"), ...profile },
+    });
   checkWrites([
     ["accepting: my entry", "ann", befriend("ann", "bob"), true],
     ["accepting: the sender's entry", "ann", befriend("bob", "ann"), true],
@@ -430,6 +627,7 @@ describe("friends and friend requests", () => {
     ["a uid other than the friend", "ann", befriend("ann", "bob", { uid: "ann" }), false],
     ["addedAt not server time", "ann", befriend("ann", "bob", { addedAt: earlier }), false],
     ["a stray key", "ann", befriend("ann", "bob", { x: 1 }), false],
+    ["no addedAt", "ann", befriend("ann", "bob", { addedAt: dropped }), false],
     ["befriending oneself", "ann", befriend("ann", "ann"), false],
     ["the owner unfriends", "ann", remove("friends/ann/list/dan"), true],
     ["the friend unfriends", "dan", remove("friends/ann/list/dan"), true],
@@ -473,7 +671,29 @@ describe("friends and friend requests", () => {
     ],
     ["a request under another agent's codename", "dan", incoming(namesOf("bob")), false],
     ["a request under a codename of no agent", "dan", incoming({ fromCodename: "ADMIN" }), false],
-    ["a request without the sender's names", "dan", incoming({ fromRealName: 7 }), false],
+    ["a real name that is a number", "dan", incoming({ fromRealName: 7 }), false],
+    ["a codename that is a map", "dan", incoming({ fromCodename: { x: "DAN_01" } }), false],
+    ["a username in upper case", "dan", incoming({ fromUsername: "DAN" }), false],
+    ["no real name", "dan", incoming({ fromRealName: dropped }), false],
+    ["no sentAt", "dan", incoming({ sentAt: dropped }), false],
+    [
+      "repeating a name the profile got in the batch",
+      "dan",
+      renamed({ codename: "DAN_02" }, { fromCodename: "DAN_02" }),
+      true,
+    ],
+    ...(
+      [
+        ["username", { username: "D-A-N" }, { fromUsername: "D-A-N" }],
+        ["codename", { codename: "dan_01" }, { fromCodename: "dan_01" }],
+        ["real name", { displayName: 42 }, { fromRealName: 42 }],
+      ] satisfies [string, DocumentData, Fields][]
+    ).map(([name, profile, names]): WriteRow => [
+      `repeating a profile's ${name} of the wrong form`,
+      "dan",
+      renamed(profile, names),
+      false,
+    ]),
     ["a sent copy naming its recipient falsely", "dan", sent(namesOf("bob")), false],
     [
       "a request from an agent without a profile",
@@ -493,28 +713,4 @@ describe("paths no rule names", () => {
   checkReads([["an unknown collection", "ann", "secrets/x", false]]);
   checkQueries([["an unknown collection", "ann", query("secrets"), false]]);
   checkWrites([["an unknown collection", "ann", set("secrets/x", { a: 1 }), false]]);
-});
-
-describe("realtime paths", () => {
-  it.each([
-    ["any agent reads all presence", "eve", "presence", true],
-    ["any agent reads one child", "eve", "presence/ann/online", true],
-    ["nobody signed in", null, "presence/ann", false],
-    ["a path outside presence", "ann", "status/ann", false],
-    ["a malformed path", "ann", "presence//ann", false],
-  ] as const)("read: %s", (_description, caller, path, allowed) => {
-    expect(rules.canReadRealtime(caller, path)).toBe(allowed);
-  });
-
-  it.each([
-    ["an agent writes its presence", "ann", "presence/ann", true],
-    ["an agent writes a child of it", "ann", "presence/ann/lastSeen", true],
-    ["another agent's presence", "bob", "presence/ann/online", false],
-    ["all presence at once", "ann", "presence", false],
-    ["a path that climbs out", "ann", "presence/ann/../bob", false],
-    ["a path outside presence", "ann", "status/ann", false],
-    ["nobody signed in", null, "presence/ann", false],
-  ] as const)("write: %s", (_description, caller, path, allowed) => {
-    expect(rules.canWriteRealtime(caller, path)).toBe(allowed);
-  });
 });

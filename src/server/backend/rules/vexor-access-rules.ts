@@ -4,6 +4,7 @@ import { channelRequestRules } from "./channel-request-rules";
 import { channelRules } from "./channel-rules";
 import type { DocumentRule } from "./document-rule";
 import { friendRules } from "./friend-rules";
+import { hiddenFields } from "./owner-only-fields";
 import { matchPath, type PathParams } from "./path-pattern";
 import { canReadRealtime, canWriteRealtime } from "./realtime-rules";
 import { userRules } from "./user-rules";
@@ -62,6 +63,7 @@ export const vexorAccessRules = {
     return decideWrite(found.rule, { caller: context.uid, params: found.params, context }, change);
   },
 
+  hiddenFields,
   canReadRealtime,
   canWriteRealtime,
 } satisfies AccessRules;

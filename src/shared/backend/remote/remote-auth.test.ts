@@ -90,4 +90,29 @@ describe("RemoteAuth", () => {
       expect(backend.auth.currentAccount).toEqual(account);
     },
   );
+
+  it("tells that the node ended the session when a new link's resume is refused, until a sign-in", async () => {
+    let resumes = 0;
+    const server = await kit.startServer({
+      "auth.resume": () => {
+        resumes += 1;
+        if (resumes > 1) throw refusal("user-token-expired");
+        return { account: agent };
+      },
+      "auth.signIn": () => grant,
+      "auth.signOut": () => null,
+    });
+    const { backend } = kit.startBackend(server, { storedToken: "token-0" });
+    const accounts = record(backend.auth.accountChanges());
+    const ended = record(backend.auth.sessionEndedByNode());
+    await vi.waitFor(() => expect(accounts.values).toEqual([agent]));
+
+    server.dropConnections();
+    await vi.waitFor(() => expect(ended.values).toEqual([false, true]));
+    expect(accounts.values).toEqual([agent, null]);
+
+    await backend.auth.signIn("ghost@vexor.test", "s3cret-pass");
+    await backend.auth.signOut();
+    expect(ended.values).toEqual([false, true, false]);
+  });
 });

@@ -1,4 +1,4 @@
-import { BehaviorSubject, defer, filter, type Observable } from "rxjs";
+import { BehaviorSubject, defer, distinctUntilChanged, filter, type Observable } from "rxjs";
 import type { CloudAccount, CloudAuth, GoogleCredential, SignInResult } from "../cloud-backend";
 import { isUnavailable } from "./api-failures";
 import type { ApiConnection } from "./api-connection";
@@ -26,6 +26,7 @@ export class RemoteAuth implements CloudAuth {
   private token: string | null | undefined = undefined;
   private tokenLoading: Promise<void> | null = null;
   private learning: Promise<void> | null = null;
+  private readonly endedByNode = new BehaviorSubject(false);
 
   constructor(
     private readonly connection: ApiConnection,
@@ -43,6 +44,10 @@ export class RemoteAuth implements CloudAuth {
       this.learning ??= this.learnAccount();
       return this.account.pipe(filter(isKnown));
     });
+  }
+
+  sessionEndedByNode(): Observable<boolean> {
+    return this.endedByNode.pipe(distinctUntilChanged());
   }
 
   async createAccount(email: string, password: string): Promise<SignInResult> {
@@ -90,12 +95,15 @@ export class RemoteAuth implements CloudAuth {
       this.setAccount(readResumedAccount(await link.request("auth.resume", { token })));
     } catch (error) {
       if (isUnavailable(error)) throw error;
-      if (this.token === token) await this.endSession();
+      if (this.token !== token) return;
+      await this.endSession();
+      this.endedByNode.next(true);
     }
   }
 
   close(): void {
     this.account.complete();
+    this.endedByNode.complete();
   }
 
   private async learnAccount(): Promise<void> {
@@ -126,6 +134,7 @@ export class RemoteAuth implements CloudAuth {
     this.token = token;
     await this.tokens.save(token);
     this.onSessionChange();
+    this.endedByNode.next(false);
     this.setAccount(result.account);
     return result;
   }

@@ -1,4 +1,5 @@
 import { atom } from "jotai/vanilla";
+import { atomWithObservable } from "jotai/vanilla/utils";
 import { map, of, type Observable } from "rxjs";
 import { UserModel } from "../../../../shared/models/user-model";
 import { AuthService } from "../services/auth-service";
@@ -16,6 +17,12 @@ export const authServiceProvider = atom(
 /** The signed-in account or null, while it is loading, or the failure of its stream. */
 export const authStateProvider = atomWithStreamState(
   (get) => get(authServiceProvider).authStateChanges,
+);
+
+/** Whether the node ended the last session (a password reset, a sign-out elsewhere). */
+export const sessionEndedByNodeProvider = atomWithObservable(
+  (get) => get(authServiceProvider).sessionEndedByNode,
+  { initialValue: false },
 );
 
 // Only a change of agent restarts the profile's watch, not a new copy of the same account.

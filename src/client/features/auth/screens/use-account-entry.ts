@@ -2,6 +2,8 @@ import { useAtomValue } from "jotai/react";
 import { useCallback } from "react";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
+import { sessionExpiredMessage } from "../../../core/utils/friendly-error-message";
+import { sessionEndedByNodeProvider } from "../providers/auth-providers";
 import {
   authControllerProvider,
   authControllerStateProvider,
@@ -10,7 +12,10 @@ import {
 
 export interface AccountEntry {
   busy: boolean;
-  /** The shared controller's last failure, so one form's error shows on the other too. */
+  /**
+   * The shared controller's last failure, so one form's error shows on the other too; before
+   * any, why the agent is here when the node ended the session.
+   */
   errorMessage: string | null;
   /** Runs one controller action and enters the app when it worked; none while one runs. */
   enter(action: (controller: AuthController) => Promise<boolean>): void;
@@ -19,6 +24,7 @@ export interface AccountEntry {
 export function useAccountEntry(): AccountEntry {
   const controller = useAtomValue(authControllerProvider);
   const state = useAtomValue(authControllerStateProvider);
+  const sessionEnded = useAtomValue(sessionEndedByNodeProvider);
   const navigation = useNavigation();
   const stillShown = useStillShown();
 
@@ -35,7 +41,12 @@ export function useAccountEntry(): AccountEntry {
 
   return {
     busy: state.status === "loading",
-    errorMessage: state.status === "error" ? controller.errorMessage : null,
+    errorMessage:
+      state.status === "error"
+        ? controller.errorMessage
+        : sessionEnded && state.status === "data"
+          ? sessionExpiredMessage
+          : null,
     enter,
   };
 }

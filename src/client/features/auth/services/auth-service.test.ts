@@ -7,7 +7,6 @@ import {
 } from "../../../../../tests/support/google-test-keys";
 import type { CloudBackend, CloudDocuments } from "../../../../shared/backend/cloud-backend";
 import { CloudError } from "../../../../shared/backend/cloud-error";
-import { query, where } from "../../../../shared/backend/query";
 import { Timestamp } from "../../../../shared/backend/values";
 import { AuthService, type RandomSource } from "./auth-service";
 import { unavailableGoogleSignIn, type GoogleSignInClient } from "./google-sign-in-client";
@@ -259,10 +258,8 @@ describe("Google sign-in of a Google account", () => {
     const returning = await new AuthService(again, google, random).signInWithGoogle();
     expect(returning).toMatchObject({ account: { uid: account.uid }, isNewUser: false });
     expect(await again.documents.get(profilePath)).toEqual(profile);
-    const claims = await again.documents.getQuery(
-      query("usernames", where("uid", "==", account.uid)),
-    );
-    expect(claims.docs.map((doc) => doc.id)).toEqual(["ghostrider"]);
+    // A second claim would have taken the next free name.
+    expect((await again.documents.get("usernames/ghostrider2")).exists).toBe(false);
   });
 });
 

@@ -32,6 +32,11 @@ export class AuthService {
     return this.backend.auth.accountChanges();
   }
 
+  /** True from the moment the node ends the session on its own until the next sign-in. */
+  get sessionEndedByNode(): Observable<boolean> {
+    return this.backend.auth.sessionEndedByNode();
+  }
+
   async signUp(displayName: string, email: string, password: string): Promise<SignInResult> {
     const result = await this.backend.auth.createAccount(email, password);
     await this._bootstrapProfileIfMissing(result.account, { displayNameOverride: displayName });

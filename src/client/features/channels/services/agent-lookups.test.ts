@@ -51,7 +51,12 @@ describe("channelMembersLookup", () => {
     const { alpha, bravo, documents } = await twoAgents();
     const { uid: noProfile } = await node.signedInAgent("bare@vexor.test");
     const profiles = await channelMembersLookup(documents, [bravo.uid, noProfile, alpha.uid]);
-    expect(profiles).toEqual([bravo.profile, alpha.profile]);
+    // Alpha looks: only Alpha's own profile carries its e-mail.
+    const seen = profiles.map(({ uid, codename, email }) => ({ uid, codename, email }));
+    expect(seen).toEqual([
+      { uid: bravo.uid, codename: bravo.profile.codename, email: "" },
+      { uid: alpha.uid, codename: alpha.profile.codename, email: alpha.profile.email },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
 import { limit, query, where } from "../../../../shared/backend/query";
 import { UserModel } from "../../../../shared/models/user-model";
+import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** The agent with this codename, any case and spacing; null when there is none. */
 export async function resolveCodenameToUid(
@@ -30,7 +31,8 @@ export async function channelMembersLookup(
   uids: readonly string[],
 ): Promise<UserModel[]> {
   const profiles = await Promise.all(uids.map((uid) => documents.get(`users/${uid}`)));
-  return profiles.flatMap((profile) =>
-    profile.data === null ? [] : [UserModel.fromMap(profile.data, profile.id)],
+  return wellFormedModels(
+    profiles.flatMap(({ path, id, data }) => (data === null ? [] : [{ path, id, data }])),
+    (profile) => UserModel.fromMap(profile.data, profile.id),
   );
 }

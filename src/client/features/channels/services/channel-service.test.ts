@@ -106,6 +106,17 @@ describe("createChannel", () => {
   });
 });
 
+describe("myChannelsStream", () => {
+  it("leaves out a channel of the wrong shape that names the agent, and lists the rest", async () => {
+    const agent = await channelAgent(seeded, "Target");
+    const channel = await createChannel(agent);
+    seeded.seed({ "channels/forged": { name: 42, members: [agent.uid], type: "group" } });
+    const channels = record(agent.service.myChannelsStream(agent.uid));
+    await expect.poll(() => channels.values.at(-1)?.map(({ id }) => id)).toEqual([channel.id]);
+    channels.unsubscribe();
+  });
+});
+
 describe("findByCode", () => {
   it.each([
     {

@@ -11,6 +11,7 @@ import type { ChannelDuplexMode } from "../../../../shared/signaling/signaling-e
 import { drawAccessCode } from "./access-code";
 import { isDocumentId } from "./document-id";
 import { newDocumentId, secureRandomBytes, type RandomBytes } from "./random-text";
+import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** How many access codes a new channel draws before it gives up on finding a free one. */
 export const maxAccessCodeDraws = 8;
@@ -199,13 +200,15 @@ export class ChannelService {
     throw new NoFreeAccessCodeError();
   }
 
-  /** A query's documents as models; a path that cannot be queried fails the stream too. */
+  /**
+   * A query's well-formed documents as models; a path that cannot be queried fails the stream.
+   */
   private watch<T>(
     makeQuery: () => ReturnType<typeof query>,
     toModel: (doc: QueryDocumentSnapshot) => T,
   ): Observable<T[]> {
     return defer(() => this.documents.watchQuery(makeQuery())).pipe(
-      map((snapshot) => snapshot.docs.map(toModel)),
+      map((snapshot) => wellFormedModels(snapshot.docs, toModel)),
     );
   }
 }

@@ -1,10 +1,14 @@
 import { concatMap, defer, map, type Observable } from "rxjs";
-import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
+import type {
+  CloudDocuments,
+  QueryDocumentSnapshot,
+} from "../../../../shared/backend/cloud-backend";
 import { endAt, limit, orderBy, query, startAt, where } from "../../../../shared/backend/query";
 import { FieldValue, type DocumentData } from "../../../../shared/backend/values";
 import { FriendModel } from "../../../../shared/models/friend-model";
 import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
 import { UserModel } from "../../../../shared/models/user-model";
+import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** At most this many agents come back from one search. */
 export const searchResultLimit = 20;
@@ -30,33 +34,28 @@ export class FriendsService {
     return defer(() => this.documents.watchQuery(query(rosterPath(ownerUid)))).pipe(
       // One snapshot at a time, each finished before the next is taken.
       concatMap(async (snapshot) => {
-        const roster: FriendModel[] = [];
+        const profiles = [];
         for (const doc of snapshot.docs) {
-          const profile = await this.documents.get(`users/${doc.id}`);
-          if (profile.data === null) continue;
-          const user = UserModel.fromMap(profile.data, doc.id);
-          roster.push(
-            new FriendModel({
-              uid: doc.id,
-              codename: user.codename,
-              displayName: user.displayName,
-            }),
-          );
+          const { path, data } = await this.documents.get(`users/${doc.id}`);
+          if (data !== null) profiles.push({ path, uid: doc.id, data });
         }
-        return roster;
+        return wellFormedModels(profiles, ({ uid, data }) => {
+          const user = UserModel.fromMap(data, uid);
+          return new FriendModel({ uid, codename: user.codename, displayName: user.displayName });
+        });
       }),
     );
   }
 
   incomingRequestsStream(ownerUid: string): Observable<FriendRequestModel[]> {
-    return this.pending(incomingPath(ownerUid)).pipe(
-      map((docs) => docs.map((data) => FriendRequestModel.fromMap(data))),
+    return this.pendingDocs(incomingPath(ownerUid)).pipe(
+      map((docs) => wellFormedModels(docs, (doc) => FriendRequestModel.fromMap(doc.data))),
     );
   }
 
   /** The sent copies as stored: their names are the recipients'. */
   sentRequestsStream(ownerUid: string): Observable<DocumentData[]> {
-    return this.pending(sentPath(ownerUid));
+    return this.pendingDocs(sentPath(ownerUid)).pipe(map((docs) => docs.map((doc) => doc.data)));
   }
 
   /** Agents whose username begins with the query, the searching agent left out. */
@@ -73,9 +72,10 @@ export class FriendsService {
         limit(searchResultLimit),
       ),
     );
-    return found.docs
-      .filter((doc) => doc.id !== ownUid)
-      .map((doc) => UserModel.fromMap(doc.data, doc.id));
+    return wellFormedModels(
+      found.docs.filter((doc) => doc.id !== ownUid),
+      (doc) => UserModel.fromMap(doc.data, doc.id),
+    );
   }
 
   /** Sending again overwrites both copies with fresh names and time. */
@@ -130,9 +130,9 @@ export class FriendsService {
       .commit();
   }
 
-  private pending(collection: string): Observable<DocumentData[]> {
+  private pendingDocs(collection: string): Observable<QueryDocumentSnapshot[]> {
     return defer(() =>
       this.documents.watchQuery(query(collection, where("status", "==", "pending"))),
-    ).pipe(map((snapshot) => snapshot.docs.map((doc) => doc.data)));
+    ).pipe(map((snapshot) => snapshot.docs));
   }
 }

@@ -6,7 +6,21 @@ import { ServerValue, type RealtimeWriteValue } from "../../../../shared/backend
 import { PresenceController } from "../providers/presence-controller";
 import { PresenceService } from "./presence-service";
 
-const node = authTestNode();
+// Values an older node or a faulty client may have left; the node takes no such write now.
+const strayValues: [string, RealtimeWriteValue][] = [
+  ["the text true", "true"],
+  ["the number 1", 1],
+  ["a map", { online: true }],
+  ["the server's time", ServerValue.timestamp],
+];
+const strayUid = (i: number) => `stray-agent-${i}`;
+const node = authTestNode(
+  () => ({}),
+  {},
+  Object.fromEntries(
+    strayValues.map(([, value], i) => [`presence/${strayUid(i)}`, { online: value }]),
+  ),
+);
 
 let agentsMade = 0;
 async function presenceAgent(port?: number) {
@@ -43,18 +57,15 @@ describe("PresenceService", () => {
     await until(watcher.presence.onlineStatus(agent.uid), (online) => !online);
   });
 
-  it.each<[string, RealtimeWriteValue]>([
-    ["the text true", "true"],
-    ["the number 1", 1],
-    ["a map", { online: true }],
-    ["the server's time", ServerValue.timestamp],
-  ])("reads %s as offline", async (_case, value) => {
-    const [agent, watcher] = await Promise.all([presenceAgent(), presenceAgent()]);
-    await agent.backend.realtime.update(`presence/${agent.uid}`, { online: value });
-    const flags = watcher.presence.onlineStatusFor([agent.uid]);
-    expect(await firstValueFrom(flags)).toEqual(new Map([[agent.uid, false]]));
-    expect(await firstValueFrom(watcher.presence.onlineStatus(agent.uid))).toBe(false);
-  });
+  it.each(strayValues.map(([name], i) => [name, strayUid(i)]))(
+    "reads %s as offline",
+    async (_case, uid) => {
+      const watcher = await presenceAgent();
+      const flags = watcher.presence.onlineStatusFor([uid]);
+      expect(await firstValueFrom(flags)).toEqual(new Map([[uid, false]]));
+      expect(await firstValueFrom(watcher.presence.onlineStatus(uid))).toBe(false);
+    },
+  );
 
   it("gives each agent asked for its flag, offline where no node exists", async () => {
     const [online, never, watcher] = await Promise.all([
@@ -84,16 +95,17 @@ describe("PresenceService", () => {
     const other = await secondTab(agent);
     await agent.presence.goOnline(agent.uid);
     await other.presence.goOnline(agent.uid);
-    // Held by the second tab alone: once it has run, the node has handled that tab's end.
-    await other.backend.realtime.onDisconnectUpdate(`presence/${agent.uid}/tabs`, {
-      second: false,
+    // Held by the second tab alone, at a path of its own: once it has run, the node has handled
+    // that tab's end.
+    await other.backend.realtime.onDisconnectUpdate("presence", {
+      [`${agent.uid}/lastSeen`]: 0,
     });
     await until(watcher.presence.onlineStatus(agent.uid), (online) => online);
 
     await other.backend.close();
     await until(
-      watcher.backend.realtime.watch(`presence/${agent.uid}/tabs`),
-      (tabs) => tabs !== null,
+      watcher.backend.realtime.watch(`presence/${agent.uid}/lastSeen`),
+      (lastSeen) => lastSeen === 0,
     );
     expect(await firstValueFrom(watcher.presence.onlineStatus(agent.uid))).toBe(true);
 
