@@ -29,7 +29,9 @@ describe("the app's entry", () => {
     const { run, page } = await openApp();
     await page.goto(`${run.origin}/`);
     await expect.poll(() => pathOf(page)).toBe("/splash");
-    await page.getByText("SECURE VOICE TRANSMISSION").waitFor();
+    // Its lines type themselves within the hold; on a loaded machine the hold may end first, so
+    // only the splash itself is waited for here (its typing has tests of its own).
+    await page.getByRole("status").first().waitFor();
     // The splash moves on to onboarding by itself.
     await page.waitForURL(`${run.origin}/onboarding`);
     await page.getByRole("button", { name: "[ SKIP ]" }).click();
