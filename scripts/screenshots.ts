@@ -32,6 +32,8 @@ interface Shot {
   name: string;
   /** Shorter for a screen that moves on by itself. */
   settleMs?: number;
+  /** A page with one look, taken in this mode alone. */
+  onlyIn?: Mode;
   /** Brings the page to the screen; resolves once it shows. */
   show(page: Page, run: BrowserRun, agent: AppAgent): Promise<void>;
 }
@@ -56,6 +58,12 @@ const signedOutShots: Shot[] = [
     },
   },
   { name: "forgot-password", show: at("/forgot-password", "KEY RECOVERY") },
+  // The node's own page a reset mail links to; a made-up token shows the form.
+  {
+    name: "reset-password",
+    onlyIn: "dark",
+    show: at("/reset-password#token=preview", "ENTER A NEW ACCESS KEY"),
+  },
   {
     name: "forgot-password-sent",
     show: async (page, run, agent) => {
@@ -245,7 +253,7 @@ async function openContext(run: BrowserRun, mode: Mode): Promise<BrowserContext>
 }
 
 async function shoot(page: Page, run: BrowserRun, agent: AppAgent, shots: Shot[], mode: Mode) {
-  for (const shot of shots) {
+  for (const shot of shots.filter(({ onlyIn }) => onlyIn === undefined || onlyIn === mode)) {
     await shot.show(page, run, agent);
     await page.waitForTimeout(shot.settleMs ?? settleMs);
     const file = join(screensDir, `${shot.name}-${mode}.png`);

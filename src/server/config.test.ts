@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import { defaultConfig, readConfig } from "./config";
 
 describe("the sign-in and mail settings", () => {
-  it("default to Google sign-in off and mails into the outbox folder", () => {
+  it("default to Google sign-in off, and mails into the outbox folder linking to the node itself", () => {
     expect(readConfig({})).toEqual(defaultConfig);
     expect(defaultConfig).toMatchObject({
+      publicUrl: null,
       googleClientId: null,
       googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
       googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
@@ -16,6 +17,7 @@ describe("the sign-in and mail settings", () => {
   it("reads every one from its variable", () => {
     expect(
       readConfig({
+        VEXOR_PUBLIC_URL: " https://vexor.test/app// ",
         VEXOR_GOOGLE_CLIENT_ID: " 123.apps.googleusercontent.com ",
         VEXOR_GOOGLE_ISSUERS: " https://issuer.test , ,other.test",
         VEXOR_GOOGLE_JWKS_URL: "http://127.0.0.1:9999/certs",
@@ -23,6 +25,7 @@ describe("the sign-in and mail settings", () => {
         VEXOR_MAIL_FROM: "HQ <hq@vexor.test>",
       }),
     ).toMatchObject({
+      publicUrl: "https://vexor.test/app",
       googleClientId: "123.apps.googleusercontent.com",
       googleIssuers: ["https://issuer.test", "other.test"],
       googleJwksUrl: "http://127.0.0.1:9999/certs",
@@ -32,6 +35,7 @@ describe("the sign-in and mail settings", () => {
   });
 
   it.each([
+    ["VEXOR_PUBLIC_URL", "vexor.test:8080", /VEXOR_PUBLIC_URL must be a URL starting with https:/],
     ["VEXOR_SMTP_URL", "mail.vexor.test:25", /VEXOR_SMTP_URL must be a URL starting with smtp:/],
     ["VEXOR_SMTP_URL", "https://agent:secret@mail.vexor.test", /smtp:\/\/ or smtps:\/\//],
     ["VEXOR_GOOGLE_JWKS_URL", "ftp://keys.test/certs", /https:\/\/ or http:\/\//],

@@ -10,8 +10,8 @@ export interface VexorConfig {
   dataDir: string;
   /** VEXOR_API_HEARTBEAT_MS: how often /api clients are pinged; silence for that long ends a link. */
   apiHeartbeatMs: number;
-  /** VEXOR_PUBLIC_URL: the address agents open, as links in mails name it. */
-  publicUrl: string;
+  /** VEXOR_PUBLIC_URL: the address agents open, as links in mails name it; null: the node's own. */
+  publicUrl: string | null;
   /** VEXOR_GOOGLE_CLIENT_ID: the OAuth client Google ID tokens must be issued to; null turns Google sign-in off. */
   googleClientId: string | null;
   /** VEXOR_GOOGLE_ISSUERS: the issuers a Google ID token may name. */
@@ -45,7 +45,7 @@ export const defaultConfig: VexorConfig = {
   clientDir: "dist/client",
   dataDir: "data",
   apiHeartbeatMs: 15_000,
-  publicUrl: "http://localhost:8080",
+  publicUrl: null,
   googleClientId: null,
   googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
   googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
@@ -123,7 +123,9 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       100,
       600_000,
     ),
-    publicUrl: (env.VEXOR_PUBLIC_URL || defaultConfig.publicUrl).replace(/\/+$/, ""),
+    publicUrl:
+      readUrl("VEXOR_PUBLIC_URL", env.VEXOR_PUBLIC_URL, ["https:", "http:"])?.replace(/\/+$/, "") ??
+      defaultConfig.publicUrl,
     googleClientId: env.VEXOR_GOOGLE_CLIENT_ID?.trim() || defaultConfig.googleClientId,
     googleIssuers: readList(env.VEXOR_GOOGLE_ISSUERS, defaultConfig.googleIssuers),
     googleJwksUrl: readKeySetUrl(env.VEXOR_GOOGLE_JWKS_URL),

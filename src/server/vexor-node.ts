@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
@@ -10,10 +10,12 @@ import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
 import { vexorReadRates } from "./backend/rules/read-rates";
 import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
 import type { VexorConfig } from "./config";
+import { appFontRoute } from "./http/app-font-route";
 import { clientConfigRoute } from "./http/client-config-route";
 import { resetPasswordRoute } from "./http/reset-password-route";
 import { turnCredentialsRoute } from "./http/turn-credentials-route";
-import { createVexorHttpServer } from "./http/vexor-http-server";
+import { ownAddress } from "./http/own-address";
+import { vexorRequestListener } from "./http/vexor-http-server";
 import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
 import { openDatabase } from "./storage/database";
 
@@ -26,10 +28,12 @@ export interface RunningVexorNode {
 /** Builds every part of the node from the settings and starts listening. */
 export async function startVexorNode(config: VexorConfig): Promise<RunningVexorNode> {
   const db = openDatabase(config.dataDir);
+  // With PORT=0 the address reset mails link to is known only once the node listens.
+  let ownUrl = ownAddress(config.host, config.port);
   const accounts = createAccountBackend({
     db,
     dataDir: config.dataDir,
-    resetLinkBase: config.publicUrl,
+    resetLinkBase: () => config.publicUrl ?? ownUrl,
     google:
       config.googleClientId === null
         ? null
@@ -53,11 +57,17 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     { heartbeatMs: config.apiHeartbeatMs },
   );
 
-  const server: Server = createVexorHttpServer(config.clientDir, [
-    clientConfigRoute({ googleClientId: config.googleClientId, signalingUrl: config.signalingUrl }),
-    resetPasswordRoute(accounts.accounts),
-    turnCredentialsRoute((token) => accounts.accounts.uidForToken(token), config),
-  ]);
+  const server = createServer(
+    vexorRequestListener(config.clientDir, [
+      clientConfigRoute({
+        googleClientId: config.googleClientId,
+        signalingUrl: config.signalingUrl,
+      }),
+      resetPasswordRoute(accounts.accounts),
+      appFontRoute(),
+      turnCredentialsRoute((token) => accounts.accounts.uidForToken(token), config),
+    ]),
+  );
   const signaling = new CloudSignalingServer(server, {
     uidForToken: (token) => accounts.accounts.uidForToken(token),
     isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
@@ -79,6 +89,7 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     });
   });
   const { port } = server.address() as AddressInfo;
+  ownUrl = ownAddress(config.host, port);
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   return {
     port,

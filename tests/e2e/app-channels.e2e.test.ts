@@ -11,15 +11,31 @@ import {
   tab,
   waitForVoiceLink,
 } from "./support/app-agents";
-import { agentIn, audioTimeout, expectHeard, holdTransmit, loopbackIce } from "./support/app-field";
+import {
+  agentIn,
+  audioTimeout,
+  expectHeard,
+  holdTransmit,
+  loopbackIce,
+  type Field,
+} from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
 beforeAll(() => appBuild(), 180_000);
 
+/** From a live talk screen, switches the channel's mode on its info screen and comes back. */
+async function switchDuplexMode({ page }: Field, toast: string): Promise<void> {
+  await button(page, "CHANNEL INFO").click();
+  await page.getByRole("switch").click();
+  await page.getByText(toast).waitFor();
+  await button(page, "BACK").click();
+  await page.getByRole("switch").waitFor({ state: "detached" });
+}
+
 describe("two agents in a channel", () => {
-  it("create, request by code, admit, talk, chat, switch to full duplex, leave", async () => {
+  it("refuse a non-member, request by code, admit, talk, chat, switch modes mid-session, leave", async () => {
     const run = await kit.start({ ...loopbackIce, clientDir: await appBuild() });
     const a = await agentIn(await run.openContext(), run, "Falcon");
     const b = await agentIn(await run.openContext(), run, "Osprey");
@@ -43,6 +59,12 @@ describe("two agents in a channel", () => {
     await b.page.goto(`${origin}/channel/${channelId}/chat`);
     await b.page.getByText(/^> ERROR: /).waitFor();
     expect(await b.page.getByText("eyes only").count()).toBe(0);
+    // Nor a place in its room: the talk screen says so and leads back.
+    await b.page.goto(`${origin}/channel/${channelId}`);
+    await b.page.getByText("> COULD NOT JOIN").waitFor();
+    await b.page.getByText("NOT A MEMBER OF THIS CHANNEL").waitFor();
+    await button(b.page, "[ BACK TO CHANNELS ]").click();
+    await b.page.waitForURL(`${origin}/channels`);
 
     await a.page.goto(`${origin}/channels/requests`);
     await button(a.page, "[ GRANT ]").click();
@@ -82,17 +104,25 @@ describe("two agents in a channel", () => {
       await bubble(own.page, new RegExp(`^${other}_\\d+$`), theirs).waitFor();
     }
 
-    await a.page.goto(`${origin}/channel/${channelId}/info`);
-    await a.page.getByRole("switch").click();
-    await a.page.getByText("FULL DUPLEX ENABLED").waitFor();
+    // The mode is switched under both live sessions, which follow it without a reload.
     await a.page.goto(`${origin}/channel/${channelId}`);
     await b.page.goto(`${origin}/channel/${channelId}`);
     await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+    await switchDuplexMode(a, "FULL DUPLEX ENABLED");
+    await b.page.getByText("WT", { exact: true }).waitFor({ state: "detached" });
     const stopA = await holdTransmit(a);
+    await b.page.getByText(/^FALCON_\d+ TRANSMITTING$/).waitFor(audioTimeout);
     const stopB = await holdTransmit(b);
     await Promise.all([expectHeard(a), expectHeard(b)]);
     await stopA();
     await stopB();
+
+    await switchDuplexMode(a, "WALKIE-TALKIE MODE ENABLED");
+    await b.page.getByText("WT", { exact: true }).waitFor();
+    const talkA = await holdTransmit(a);
+    await b.page.getByText(/^FALCON_\d+ IS TRANSMITTING$/).waitFor(audioTimeout);
+    await expectHeard(b);
+    await talkA();
 
     await b.page.goto(`${origin}/channel/${channelId}/info`);
     await button(b.page, "[ LEAVE CHANNEL ]").click();

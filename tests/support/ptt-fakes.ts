@@ -30,6 +30,7 @@ export function fakeMesh() {
     joined: new Subject<string>(),
     left: new Subject<string>(),
     active: new BehaviorSubject<ReadonlyMap<string, string>>(new Map()),
+    rejected: new Subject<string>(),
   };
   const mesh: VoiceMesh<unknown> = {
     connect: async (options) => {
@@ -40,6 +41,7 @@ export function fakeMesh() {
     stopTransmit: () => calls.push("stopTransmit"),
     setMuted: (muted) => calls.push(`setMuted ${muted}`),
     setSpeakerOn: async (on) => void calls.push(`setSpeakerOn ${on}`),
+    setDuplexMode: (mode) => calls.push(`setDuplexMode ${mode}`),
     dispose: async () => void calls.push("dispose"),
     remoteStreams: NEVER,
     activeTransmitters: streams.active,
@@ -48,6 +50,7 @@ export function fakeMesh() {
     onPeerJoined: streams.joined,
     onPeerLeft: streams.left,
     onConnectionChange: streams.connection,
+    onJoinRejected: streams.rejected,
   };
   return { mesh, calls, streams };
 }
@@ -100,10 +103,16 @@ export function fakeSessionParts(
     audioSession: new IosAudioSessionService(),
     hardwareKeys: new HardwareKeyService(keys.source),
     mediaButtons: new MediaButtonService(native),
+    // A cancelled timer stays listed but does nothing when fired.
     schedule: (callback, ms) => {
-      timers.push(callback);
+      let cancelled = false;
+      timers.push(() => {
+        if (!cancelled) callback();
+      });
       delays.push(ms);
-      return () => undefined;
+      return () => {
+        cancelled = true;
+      };
     },
     mode: options.mode ?? "hold",
     learnedKey: options.learnedKey ?? null,

@@ -2,6 +2,7 @@ import { Subject } from "rxjs";
 import type { JsonObject } from "../../src/shared/json";
 import type { ScheduleTimeout } from "../../src/shared/platform/timers";
 import type {
+  JoinRejectedPayload,
   MicStateDownPayload,
   SignalDownPayload,
   SignalingPeer,
@@ -184,6 +185,7 @@ export class FakeSignalingTransport implements SignalingTransport {
     transmitterChanged: new Subject<SignalingPeer | null>(),
     channelBusy: new Subject<void>(),
     micState: new Subject<MicStateDownPayload>(),
+    joinRejected: new Subject<JoinRejectedPayload>(),
   };
   readonly onConnectionChange = this.push.connection.asObservable();
   readonly onExistingPeers = this.push.existingPeers.asObservable();
@@ -193,6 +195,7 @@ export class FakeSignalingTransport implements SignalingTransport {
   readonly onTransmitterChanged = this.push.transmitterChanged.asObservable();
   readonly onChannelBusy = this.push.channelBusy.asObservable();
   readonly onMicState = this.push.micState.asObservable();
+  readonly onJoinRejected = this.push.joinRejected.asObservable();
 
   iceServers: IceServerEntry[] = [{ urls: "turn:relay.test:3478" }];
   readonly iceFetch = new Hold();
@@ -200,7 +203,7 @@ export class FakeSignalingTransport implements SignalingTransport {
 
   constructor(readonly calls: Call[] = []) {}
 
-  /** How many of the eight streams have a listener. */
+  /** How many of the streams have a listener. */
   get listenedStreams(): number {
     return Object.values(this.push).filter((stream) => stream.observed).length;
   }

@@ -3,9 +3,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { isConnectionLost } from "../platform/connectivity";
 import { ConnectionLostOverlay } from "./ConnectionLostOverlay";
 import { connectivityProvider } from "./connectivity-provider";
+import { appLayers } from "../shared/ui_kit/dialogs/layer-order";
 import { CoverLayer } from "./CoverLayer";
-
-export const connectionLostLayer = 20;
 
 /** Covers the app while every network link is down; the screens below keep their state. */
 export function ConnectivityGate({ children }: { children: ReactNode }) {
@@ -26,7 +25,7 @@ export function ConnectivityGate({ children }: { children: ReactNode }) {
   }, [connectivity]);
 
   return (
-    <CoverLayer cover={lost ? <ConnectionLostOverlay /> : null} zIndex={connectionLostLayer}>
+    <CoverLayer cover={lost ? <ConnectionLostOverlay /> : null} zIndex={appLayers.connectionLost}>
       {children}
     </CoverLayer>
   );

@@ -4,6 +4,7 @@ export interface CoverLayerProps {
   children: ReactNode;
   /** Drawn over the children, filling the screen, while present. */
   cover: ReactNode | null;
+  /** The cover's place in the app's layer order. */
   zIndex: number;
 }
 

@@ -15,11 +15,20 @@ import { browserHistoryProvider, routerProvider } from "../core/router/router-pr
 import { preferencesProvider } from "../core/settings/settings-providers";
 import { themeModeControllerProvider } from "../core/theme/theme-providers";
 import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
+import { disposeOverlayHost } from "../shared/ui_kit/dialogs/OverlayHost";
+import { showVexorToast } from "../shared/ui_kit/dialogs/showVexorToast";
 import { connectivityProvider } from "./connectivity-provider";
 import { VexorApp } from "./VexorApp";
 import { memorySecureStorage } from "../../../tests/support/memory-secure-storage";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  act(() => disposeOverlayHost());
+});
+
+/** Where an element's top layer stands in the app's stacking order. */
+const layerOf = (element: HTMLElement) =>
+  Number(element.closest<HTMLElement>('[style*="z-index"]')?.style.zIndex);
 
 function renderApp(opened: string, { locked = false } = {}) {
   const { backend, accounts } = fakeAccountBackend();
@@ -96,11 +105,23 @@ describe("the app", () => {
     act(() => connectivity.report("none"));
     const lock = await screen.findByText("> VEXOR LOCKED");
     const lost = screen.getByText("CHECK YOUR NETWORK LINK AND RETRY.");
-    const layerOf = (element: HTMLElement) => element.closest<HTMLElement>('[style*="fixed"]');
-    expect(Number(layerOf(lock)?.style.zIndex)).toBeGreaterThan(
-      Number(layerOf(lost)?.style.zIndex),
-    );
+    expect(layerOf(lock)).toBeGreaterThan(layerOf(lost));
     expect(lost.closest("[inert]")).not.toBeNull();
     expect(lock.closest("[inert]")).toBeNull();
+  });
+
+  it("shows dialogs and toasts above the lock and the lost connection, within reach", async () => {
+    const { connectivity } = renderApp("/home", { locked: true });
+    act(() => connectivity.report("none"));
+    const lock = await screen.findByText("> VEXOR LOCKED");
+    const lost = screen.getByText("CHECK YOUR NETWORK LINK AND RETRY.");
+    fireEvent.click(screen.getByRole("button", { name: "FORGOT PIN?" }));
+    const question = await screen.findByRole("dialog");
+    act(() => showVexorToast("link restored"));
+    const toast = screen.getByText("> SUCCESS: LINK RESTORED");
+    for (const shown of [question, toast]) {
+      expect(layerOf(shown)).toBeGreaterThan(Math.max(layerOf(lock), layerOf(lost)));
+      expect(shown.closest("[inert]")).toBeNull();
+    }
   });
 });

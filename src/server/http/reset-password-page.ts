@@ -1,20 +1,29 @@
 import { createHash } from "node:crypto";
+import { appFontPath } from "./app-font-route";
 
 // The page the reset mail links to. The token travels in the fragment, which browsers never send,
 // so it shows in no request line, log or Referer; the script reads it and posts it with the new
 // access key.
 
+// The app's terminal look, written out: this page loads none of the app's code, and its policy
+// admits only this sheet and the app's font from the node itself.
 const style = `
+@font-face{font-family:"Share Tech Mono";font-style:normal;font-weight:400;font-display:swap;src:url(${appFontPath}) format("woff2")}
 html,body{margin:0;min-height:100vh;background:#000}
-body{display:grid;place-items:center;color:#00ff41;font:16px ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;letter-spacing:.08em;text-transform:uppercase}
-main{width:min(32rem,calc(100% - 2rem))}
-p,label{display:block;margin:0 0 1rem}
-input,button{font:inherit;letter-spacing:inherit;color:#00ff41;background:#000;border:1px solid #00ff41;padding:.5rem}
-input{box-sizing:border-box;width:100%;margin:0 0 1rem;text-transform:none}
-button{cursor:pointer;text-transform:uppercase}
-input:focus-visible,button:focus-visible{outline:1px solid #00ff41;outline-offset:2px}
-button:hover,button:focus-visible{background:#00ff41;color:#000}
-button:disabled{opacity:.5;cursor:wait}
+body{color:#00ff41;caret-color:#00ff41;font-family:"Share Tech Mono",monospace;font-size:14px;letter-spacing:.3px;text-transform:uppercase}
+main{box-sizing:border-box;width:min(100%,30rem);margin:0 auto;padding:48px 24px}
+p,label{display:block;margin:0 0 24px}
+#title{font-size:20px;letter-spacing:1px}
+label{margin-bottom:8px;color:#005c15;font-size:11px;letter-spacing:1.5px}
+input,button{box-sizing:border-box;display:block;width:100%;height:50px;margin:0;border:1px solid;border-radius:0;font:inherit;appearance:none}
+input{margin-bottom:20px;padding:0 16px;background:#0f0f0f;border-color:#00ff4166;color:#00ff41;letter-spacing:inherit;text-transform:none;outline:none}
+input:focus{border-color:#00ff41}
+button{padding:0 8px;background:#00ff41;border-color:#00ff41;color:#000;font-weight:700;letter-spacing:2px;text-transform:uppercase;cursor:pointer;transition:box-shadow 120ms}
+button:active{box-shadow:0 0 16px 1px #00ff4180}
+button:focus-visible{outline:1px solid #00ff41;outline-offset:3px}
+button:disabled{background:transparent;border-color:#005c15;color:#005c15;cursor:default;box-shadow:none}
+#status{margin-top:24px}
+::selection{background:#00ff414d}
 `;
 
 const script = `
@@ -75,11 +84,12 @@ if (token) {
 const sourceHash = (source: string) =>
   `'sha256-${createHash("sha256").update(source, "utf8").digest("base64")}'`;
 
-/** Only the page's own style and script run; it may talk to the node and load nothing. */
+/** Only the page's own style and script run; it may talk to the node and load its font. */
 export const resetPageSecurityPolicy = [
   "default-src 'none'",
   `script-src ${sourceHash(script)}`,
   `style-src ${sourceHash(style)}`,
+  "font-src 'self'",
   "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -97,7 +107,7 @@ export const resetPageHtml = `<!doctype html>
 </head>
 <body>
 <main>
-<p>&gt; VEXOR // ACCESS KEY RESET</p>
+<p id="title">&gt; VEXOR // ACCESS KEY RESET</p>
 <form id="reset">
 <label for="access-key">&gt; ENTER A NEW ACCESS KEY</label>
 <input id="access-key" type="password" autocomplete="new-password">

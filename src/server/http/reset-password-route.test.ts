@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -85,7 +86,7 @@ afterAll(async () => {
 });
 
 describe("GET /reset-password", () => {
-  it("serves the page with a strict policy that admits only its own script and style", async () => {
+  it("serves the page with a strict policy that admits only its own script, style and font", async () => {
     await agent("page@vexor.test");
     const { link, token } = await mailedLink("page@vexor.test");
     const response = await fetch(link.replace("https://vexor.test", node.url));
@@ -116,11 +117,50 @@ describe("GET /reset-password", () => {
       "default-src 'none'",
       `script-src ${hashOf("script")}`,
       `style-src ${hashOf("style")}`,
+      "font-src 'self'",
       "connect-src 'self'",
       "base-uri 'none'",
       "form-action 'none'",
       "frame-ancestors 'none'",
     ]);
+  });
+
+  it("draws in the app's font, served by the node itself", async () => {
+    const html = await (await fetch(`${node.url}/reset-password`)).text();
+    const fontUrl = /url\((\/[^)]+\.woff2)\)/.exec(html)?.[1] ?? "";
+    expect(html).toContain('font-family:"Share Tech Mono"');
+    const font = await fetch(`${node.url}${fontUrl}`);
+    expect(font.status).toBe(200);
+    expect(font.headers.get("content-type")).toBe("font/woff2");
+    const shipped = createRequire(import.meta.url).resolve(
+      "@fontsource/share-tech-mono/files/share-tech-mono-latin-400-normal.woff2",
+    );
+    expect(Buffer.from(await font.arrayBuffer()).equals(readFileSync(shipped))).toBe(true);
+  });
+});
+
+describe("the mailed link", () => {
+  it("names the node's own address and the port it got, without a public address set", async () => {
+    const ownDataDir = mkdtempSync(join(tmpdir(), "vexor-reset-link-"));
+    const own = await startVexorNode({
+      ...defaultConfig,
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: ownDataDir,
+      smtpUrl: smtp.url,
+    });
+    try {
+      const client = await ApiTestClient.open(`ws://127.0.0.1:${own.port}/api`);
+      clients.push(client);
+      await client.call("auth.createAccount", { email: "own@vexor.test", password });
+      await client.call("auth.sendPasswordReset", { email: "own@vexor.test" });
+      expect(smtp.mails.at(-1)?.text).toMatch(
+        new RegExp(`^http://localhost:${own.port}/reset-password#token=[\\w-]{43}\r?$`, "m"),
+      );
+    } finally {
+      await own.close();
+      rmSync(ownDataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,11 +1,5 @@
 import { existsSync } from "node:fs";
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerResponse,
-} from "node:http";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import sirv from "sirv";
 import type { HttpRoute } from "./http-route";
 
@@ -23,10 +17,24 @@ const standby: RequestListener = (_request, response) => {
   response.end(standbyPage);
 };
 
+function notFound(response: ServerResponse): void {
+  response
+    .writeHead(404, {
+      "content-type": "text/plain; charset=utf-8",
+      "x-content-type-options": "nosniff",
+    })
+    .end("Not found\n");
+}
+
+/**
+ * The built app: its files, and index.html for its routes. sirv gives the page only to paths
+ * whose last segment has no file extension, so a missing file (a cue asked for under the wrong
+ * folder, an old bundle) is a 404 the browser reports, never a page it cannot decode.
+ */
 function appServer(clientDir: string): RequestListener {
   if (!existsSync(clientDir)) return standby;
   const serveApp = sirv(clientDir, { single: true, etag: true, gzip: true });
-  return (request, response) => serveApp(request, response, () => standby(request, response));
+  return (request, response) => serveApp(request, response, () => notFound(response));
 }
 
 /** A failing route answers 500 alone; the node carries on. */
@@ -41,12 +49,15 @@ async function answer(route: HttpRoute, request: IncomingMessage, response: Serv
 }
 
 /** The node's HTTP face: its own routes, then the built app, whose routes fall back to index.html. */
-export function createVexorHttpServer(clientDir: string, routes: readonly HttpRoute[]): Server {
+export function vexorRequestListener(
+  clientDir: string,
+  routes: readonly HttpRoute[],
+): RequestListener {
   const byPath = new Map(routes.map((route) => [route.path, route]));
   const serveApp = appServer(clientDir);
-  return createServer((request, response) => {
+  return (request, response) => {
     const route = byPath.get((request.url ?? "/").split(/[?#]/, 1)[0] ?? "/");
     if (route) void answer(route, request, response);
     else serveApp(request, response);
-  });
+  };
 }

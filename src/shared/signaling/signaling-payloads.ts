@@ -1,5 +1,10 @@
 import { isJsonObject, optionalString } from "../json";
-import type { MicStateDownPayload, SignalDownPayload, SignalingPeer } from "./signaling-events";
+import type {
+  JoinRejectedPayload,
+  MicStateDownPayload,
+  SignalDownPayload,
+  SignalingPeer,
+} from "./signaling-events";
 
 // Readers for what a signaling service sends down. Each hands back the payload with its fields
 // checked and defaulted, or null when it has the wrong shape: that one event is dropped and the
@@ -44,4 +49,9 @@ export function readMicState(data: unknown): MicStateDownPayload | null {
   const enabled = data.enabled ?? false;
   if (typeof enabled !== "boolean") return null;
   return { ...data, uid: data.uid, codename, enabled };
+}
+
+/** Never of the wrong shape: a refusal without a readable reason is still a refusal. */
+export function readJoinRejected(data: unknown): JoinRejectedPayload {
+  return { reason: isJsonObject(data) && typeof data.reason === "string" ? data.reason : null };
 }

@@ -1,6 +1,7 @@
 import { map, Subject, type Observable } from "rxjs";
 import { copyJson, type JsonObject } from "../json";
 import type {
+  JoinRejectedPayload,
   MicStateDownPayload,
   SignalDownPayload,
   SignalingPeer,
@@ -8,6 +9,7 @@ import type {
   UpEvents,
 } from "./signaling-events";
 import {
+  readJoinRejected,
   readMicState,
   readPeer,
   readPeerList,
@@ -33,6 +35,11 @@ export interface SignalingTransport {
   readonly onTransmitterChanged: Observable<SignalingPeer | null>;
   readonly onChannelBusy: Observable<void>;
   readonly onMicState: Observable<MicStateDownPayload>;
+  /**
+   * The signaling service refused this agent a place in the room after `connect` returned, as
+   * the cloud node does for a non-member. A local transport fails its `connect` instead.
+   */
+  readonly onJoinRejected: Observable<JoinRejectedPayload>;
 
   connect(channelId: string, codename: string, uid: string): Promise<void>;
   /** Never fails: a fallback list, possibly empty, stands in. */
@@ -47,7 +54,7 @@ export interface SignalingTransport {
 }
 
 /**
- * The eight contract streams and their feeding from down events, shared by both transports.
+ * The contract streams and their feeding from down events, shared by both transports.
  * Every element handed upwards is a fresh copy; a payload of the wrong shape is dropped alone.
  */
 export abstract class StreamingSignalingTransport implements SignalingTransport {
@@ -60,6 +67,7 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
   private readonly transmitterChanged = new Subject<SignalingPeer | null>();
   private readonly channelBusy = new Subject<void>();
   private readonly micState = new Subject<MicStateDownPayload>();
+  private readonly joinRejected = new Subject<JoinRejectedPayload>();
 
   readonly onConnectionChange = this.connection.asObservable();
   readonly onExistingPeers = freshCopies(this.existingPeers);
@@ -69,6 +77,7 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
   readonly onTransmitterChanged = freshCopies(this.transmitterChanged);
   readonly onChannelBusy = this.channelBusy.asObservable();
   readonly onMicState = freshCopies(this.micState);
+  readonly onJoinRejected = freshCopies(this.joinRejected);
 
   abstract connect(channelId: string, codename: string, uid: string): Promise<void>;
   abstract fetchIceServers(): Promise<IceServerEntry[]>;
@@ -123,6 +132,8 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
         return true;
       case "mic-state":
         return emit(this.micState, readMicState(data));
+      case "join-rejected":
+        return emit(this.joinRejected, readJoinRejected(data));
       default:
         return false;
     }
@@ -138,6 +149,7 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
       this.transmitterChanged,
       this.channelBusy,
       this.micState,
+      this.joinRejected,
     ]) {
       stream.complete();
     }

@@ -127,7 +127,7 @@ describe("SocketIoSignalingTransport", () => {
   it("turns what the node says into stream elements, dropping wrong shapes alone", async () => {
     const server = await scriptedServer();
     const transport = transportTo(server.url);
-    const { log } = recordStreams(transport);
+    const { log } = recordStreams(transport, { rejected: transport.onJoinRejected });
     await joined(server, transport);
 
     const said: [string, unknown][] = [
@@ -138,6 +138,7 @@ describe("SocketIoSignalingTransport", () => {
       ["peer-joined", { uid: "d" }],
       ["channel-busy", { reason: "ignored" }],
       ["join-rejected", { reason: "NOT A MEMBER" }],
+      ["join-rejected", null],
       ["signal", { fromUid: "c", payload: "not an object" }],
       ["existing-peers", { uid: "c" }],
       ["peer-joined", { codename: "NO UID" }],
@@ -165,6 +166,8 @@ describe("SocketIoSignalingTransport", () => {
       ["micState", { uid: "c", codename: "CHARLIE", enabled: false }],
       ["peerJoined", { uid: "d", codename: null }],
       ["busy", undefined],
+      ["rejected", { reason: "NOT A MEMBER" }],
+      ["rejected", { reason: null }],
       ["signal", { fromUid: "c", payload: { type: "answer", sdp: "v=0" } }],
       ["peerLeft", { uid: "marker", codename: null }],
     ]);

@@ -68,7 +68,7 @@ describe("WebrtcService", () => {
     ["the given transport", true, []],
     ["a cloud transport made for the node", false, ["https://node.test"]],
   ])(
-    "joins through %s: ICE servers, a closed microphone, the loudspeaker, eight streams, then the room",
+    "joins through %s: ICE servers, a closed microphone, the loudspeaker, every stream, then the room",
     async (_name, given, urls) => {
       const { calls, engine, transport, cloudUrls, service } = setup();
       await service.connect({ ...me, transport: given ? transport : null });
@@ -79,7 +79,7 @@ describe("WebrtcService", () => {
         ["getUserMedia", { audio: true, video: false }],
         ["setAudioEnabled", engine.microphone, false],
         ["setSpeakerphoneOn", true],
-        ["connect", "ch-1", "ALPHA", "a", 8],
+        ["connect", "ch-1", "ALPHA", "a", 9],
       ]);
     },
   );
@@ -298,6 +298,23 @@ describe("WebrtcService", () => {
     },
   );
 
+  it("follows a switch of the room's mode: the next transmission uses the new mode's events", async () => {
+    const { transport, service } = await joined(ChannelDuplexMode.walkieTalkie);
+    service.setDuplexMode(ChannelDuplexMode.fullDuplex);
+    service.requestTransmit();
+    service.setDuplexMode(ChannelDuplexMode.walkieTalkie);
+    service.requestTransmit();
+    expect(transport.sent().map(({ event }) => event)).toEqual(["mic-state", "request-transmit"]);
+  });
+
+  it("passes a refused join on with its reason, to late listeners too", async () => {
+    const { transport, service } = await joined();
+    transport.push.joinRejected.next({ reason: "NOT A MEMBER OF THIS CHANNEL" });
+    const refusals = record(service.onJoinRejected);
+    transport.push.joinRejected.next({ reason: null });
+    expect(refusals.values).toEqual(["NOT A MEMBER OF THIS CHANNEL", "JOIN REJECTED"]);
+  });
+
   it("switches the microphone off when the floor is refused", async () => {
     const { engine, transport, service } = await joined(ChannelDuplexMode.walkieTalkie);
     const busy = record(service.onChannelBusy);
@@ -421,6 +438,7 @@ describe("WebrtcService", () => {
       service.onPeerJoined,
       service.onPeerLeft,
       service.onConnectionChange,
+      service.onJoinRejected,
     ].map((stream) => record<unknown>(stream));
     transport.push.existingPeers.next([bravo, charlie]);
     await settle();
@@ -439,7 +457,7 @@ describe("WebrtcService", () => {
       ["dispose"],
     ]);
     expect(transport.listenedStreams).toBe(0);
-    expect(ended.map((stream) => stream.completed())).toEqual(Array(7).fill(true));
+    expect(ended.map((stream) => stream.completed())).toEqual(Array(8).fill(true));
   });
 
   it.each<[string, (kit: ReturnType<typeof setup>) => Hold, string[]]>([

@@ -1,4 +1,5 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription } from "rxjs";
+import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from "rxjs";
+import { LocalRoomJoinRejected } from "../lan/local-room-join-rejected";
 import type { ScheduleTimeout } from "../platform/timers";
 import {
   ChannelDuplexMode,
@@ -36,6 +37,7 @@ interface Session {
   channelId: string;
   uid: string;
   codename: string;
+  /** Which floor events a transmission uses; follows the room's mode during the session. */
   duplexMode: ChannelDuplexMode;
 }
 
@@ -65,6 +67,8 @@ export class WebrtcService<Stream = unknown> {
   private readonly peerJoined = new Subject<string>();
   private readonly peerLeft = new Subject<string>();
   private readonly connection = new Subject<boolean>();
+  // Replayed: a refusal ends the session, so a listener that comes late must still learn of it.
+  private readonly joinRejected = new ReplaySubject<string>(1);
 
   /** The first stream of each peer's incoming audio, by uid. */
   readonly remoteStreams: Observable<ReadonlyMap<string, Stream>> =
@@ -83,6 +87,8 @@ export class WebrtcService<Stream = unknown> {
   readonly onPeerLeft: Observable<string> = this.peerLeft.asObservable();
   /** The transport's link going up (true) or down (false). */
   readonly onConnectionChange: Observable<boolean> = this.connection.asObservable();
+  /** The reason the signaling service gave for refusing this agent the room. */
+  readonly onJoinRejected: Observable<string> = this.joinRejected.asObservable();
 
   constructor(private readonly platform: WebrtcServicePlatform<Stream>) {}
 
@@ -151,6 +157,15 @@ export class WebrtcService<Stream = unknown> {
     }
   }
 
+  /**
+   * Uses the floor events of another mode from the next transmission on, as when the channel's
+   * mode is switched mid-session. A transmission in progress is its caller's to carry over.
+   */
+  setDuplexMode(duplexMode: ChannelDuplexMode): void {
+    const session = this.liveSession();
+    if (session !== null) session.duplexMode = duplexMode;
+  }
+
   /** Muting switches the microphone off; unmuting leaves it off until the next transmission. */
   setMuted(muted: boolean): void {
     if (muted) this.setMicrophone(false);
@@ -187,6 +202,7 @@ export class WebrtcService<Stream = unknown> {
       this.peerLeft,
       this.connection,
       this.activeTransmittersSubject,
+      this.joinRejected,
     ]) {
       subject.complete();
     }
@@ -215,6 +231,9 @@ export class WebrtcService<Stream = unknown> {
         this.channelBusy.next();
       }),
       transport.onMicState.subscribe((state) => this.noteMicrophone(state)),
+      transport.onJoinRejected.subscribe(({ reason }) =>
+        this.joinRejected.next(reason ?? LocalRoomJoinRejected.noReason),
+      ),
     ];
   }
 

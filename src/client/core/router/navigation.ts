@@ -4,8 +4,12 @@ import { createContext, useContext } from "react";
 export interface Navigation {
   go(path: string): void;
   push(path: string): void;
-  /** Back to the screen below; does nothing on the bottom screen, so back never leaves the app. */
+  /**
+   * Back to the screen below; with none below, to the route's parent in place of this screen. A
+   * tab's root stays, so back never leaves the app.
+   */
   pop(): void;
+  /** Whether a screen is below this one on the stack. */
   canPop(): boolean;
 }
 

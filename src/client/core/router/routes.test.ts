@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchRoute, routeTable } from "./routes";
+import { matchRoute, parentLocationOf, routeTable } from "./routes";
 
 describe("the routes", () => {
   it.each([
@@ -30,6 +30,41 @@ describe("the routes", () => {
     for (const [pattern, name] of routeTable) {
       const location = pattern.replace(/:\w+/g, "x");
       expect(matchRoute(location)?.name).toBe(name);
+    }
+  });
+
+  it.each([
+    ["/channel/42/chat", "/channel/42"],
+    ["/channel/42/info", "/channel/42"],
+    ["/channel/a%20b/chat", "/channel/a%20b"],
+    ["/channel/42", "/channels"],
+    ["/channels/join?code=X1", "/channels"],
+    ["/user/u1", "/friends"],
+    ["/local-channel/chat", "/local-channel"],
+    ["/profile/app-lock", "/profile"],
+    ["/profile/bluetooth-ptt", "/profile"],
+    ["/notifications", "/home"],
+    ["/forgot-password", "/signin"],
+    ["/home", null],
+    ["/friends", null],
+    ["/channels", null],
+    ["/profile?tab=1", null],
+    ["/splash", null],
+    ["/nowhere", null],
+  ])("back from %s with nothing below leads to %s", (location, parent) => {
+    expect(parentLocationOf(location)).toBe(parent);
+  });
+
+  it("leads back from every route, through routes of the table, to a bottom", () => {
+    for (const [pattern] of routeTable) {
+      let location: string | null = pattern.replace(/:\w+/g, "x");
+      const passed = new Set<string>();
+      while (location !== null) {
+        expect(matchRoute(location), location).not.toBeNull();
+        expect(passed.has(location), `${pattern} leads back in a circle`).toBe(false);
+        passed.add(location);
+        location = parentLocationOf(location);
+      }
     }
   });
 });

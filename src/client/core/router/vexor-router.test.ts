@@ -85,6 +85,28 @@ describe("the router", () => {
     expect(history.index).toBe(1);
   });
 
+  it("with nothing below, goes back to the route's parent on the same history entry", () => {
+    const { router, stack, history } = routerAt("/channel/7/chat");
+    router.pop();
+    expect(stack()).toEqual(["/channel/7"]);
+    router.pop();
+    expect(stack()).toEqual(["/channels"]);
+    router.pop();
+    expect(stack()).toEqual(["/channels"]);
+    expect(history.states).toEqual(["/channels"]);
+  });
+
+  it("follows the browser's back to the parent when the reloaded screen is alone", () => {
+    // Entries from before the reload stay in the browser; the new router holds only its screen.
+    const history = fakeHistory("/home");
+    history.pushState("/channel/7/chat");
+    const router = new VexorRouter(history, () => signedIn);
+    history.back();
+    expect(router.getSnapshot().entries.map((entry) => entry.location)).toEqual(["/channel/7"]);
+    expect(history.states).toEqual(["/channel/7", "/channel/7/chat"]);
+    expect(history.index).toBe(0);
+  });
+
   it("tells subscribers of each change with a new snapshot", () => {
     const { router } = routerAt("/home");
     const seen: unknown[] = [];

@@ -1,7 +1,7 @@
 import type { BrowserHistory } from "./browser-history";
 import type { Navigation } from "./navigation";
 import { redirectFor, type SignInState } from "./redirect";
-import { matchRoute, type RouteMatch } from "./routes";
+import { matchRoute, parentLocationOf, type RouteMatch } from "./routes";
 import type { RouterRefreshStream } from "./router-refresh-stream";
 
 /** One screen on the stack; the key tells React which screen is which across changes. */
@@ -81,16 +81,8 @@ export class VexorRouter implements Navigation {
   };
 
   pop = (): void => {
-    if (!this.canPop()) return;
-    const below = this.state.entries.slice(0, -1);
-    const revealed = this.entryFromTop(1);
-    const target = this.resolve(revealed.location);
-    const entries =
-      target.location === revealed.location
-        ? below
-        : [...below.slice(0, -1), this.entryAt(target.location)];
-    this.history.replaceState(target.location);
-    this.publish(entries, target.failure);
+    if (this.canPop()) this.popStack();
+    else this.goToParent();
   };
 
   canPop = (): boolean => this.state.entries.length > 1;
@@ -109,10 +101,31 @@ export class VexorRouter implements Navigation {
     this.listeners.clear();
   }
 
-  // The platform has already stepped back; on the bottom screen it steps forward again.
+  // The platform has already stepped back; the router follows on the entry it stepped to, and
+  // where back has nowhere to lead it steps forward again.
   private onBack(): void {
-    if (this.canPop()) this.pop();
-    else this.history.pushState(this.top.location);
+    if (this.canPop()) this.popStack();
+    else if (!this.goToParent()) this.history.pushState(this.top.location);
+  }
+
+  // Nothing below (a reload, a deep link): the route's parent takes this screen's place on the
+  // same history entry, so the platform's back never leads to the screen left. False on a bottom.
+  private goToParent(): boolean {
+    const parent = parentLocationOf(this.top.location);
+    if (parent !== null) this.go(parent);
+    return parent !== null;
+  }
+
+  private popStack(): void {
+    const below = this.state.entries.slice(0, -1);
+    const revealed = this.entryFromTop(1);
+    const target = this.resolve(revealed.location);
+    const entries =
+      target.location === revealed.location
+        ? below
+        : [...below.slice(0, -1), this.entryAt(target.location)];
+    this.history.replaceState(target.location);
+    this.publish(entries, target.failure);
   }
 
   private entryFromTop(depth: number): RouteEntry {

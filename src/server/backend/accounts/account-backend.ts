@@ -13,7 +13,7 @@ export interface AccountBackendOptions {
   /** The node's data folder; without a mail server, mails wait in its `mail-outbox` folder. */
   dataDir: string;
   now?: () => number;
-  resetLinkBase?: string;
+  resetLinkBase?: string | (() => string);
   /** Turns Google sign-in on. */
   google?: GoogleSignInSettings | null;
   /** The mail server reset mails go through, and their sender. */

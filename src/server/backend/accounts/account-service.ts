@@ -20,7 +20,7 @@ export interface AccountServiceOptions {
   /** Checks Google ID tokens; null turns Google sign-in off. */
   google: GoogleIdTokenVerifier | null;
   /** The app's address as the links in mails name it; defaults to "http://localhost:8080". */
-  resetLinkBase?: string;
+  resetLinkBase?: string | (() => string);
   limits?: AccountLimits;
 }
 
@@ -70,7 +70,7 @@ export class AccountService {
   private readonly now: () => number;
   private readonly mail: MailSender;
   private readonly google: GoogleIdTokenVerifier | null;
-  private readonly resetLinkBase: string;
+  private readonly resetLinkBase: () => string;
 
   private readonly insertAccount;
   private readonly insertGoogleAccount;
@@ -90,7 +90,10 @@ export class AccountService {
     this.now = options.now;
     this.mail = options.mail;
     this.google = options.google;
-    this.resetLinkBase = (options.resetLinkBase ?? "http://localhost:8080").replace(/\/+$/, "");
+    const linkBase = options.resetLinkBase ?? "http://localhost:8080";
+    // A function when the address is known only once the node listens.
+    this.resetLinkBase = () =>
+      (typeof linkBase === "string" ? linkBase : linkBase()).replace(/\/+$/, "");
     const limits = options.limits ?? defaultAccountLimits;
     this.limiter = new SignInLimiter(limits.signIn, options.now);
     this.signUps = new AttemptCounter(limits.signUpsPerAddress, options.now);
@@ -279,7 +282,7 @@ export class AccountService {
       await this.mail.send({
         to: address,
         subject: resetMailSubject,
-        text: resetMailText(address, `${this.resetLinkBase}/reset-password#token=${token}`),
+        text: resetMailText(address, `${this.resetLinkBase()}/reset-password#token=${token}`),
       });
     } catch (error) {
       // A link nobody received must not stay usable.

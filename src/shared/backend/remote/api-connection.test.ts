@@ -9,32 +9,48 @@ const kit = remoteTestKit();
 const missing = (path: JsonValue) => ({ path, exists: false, data: null, version: 0 });
 
 describe("ApiConnection", () => {
-  it("retries with backoff from 250 ms doubling to 10 s, and from 250 ms again after a good link", async () => {
+  it("retries at a random point below a step of 250 ms doubling to 10 s, from 250 ms again after a good link", async () => {
     const server = await kit.startServer();
     server.refuseConnections(true);
     const clock = new ManualSchedule();
+    // [backoff step, drawn fraction, expected wait]
+    const attempts = [
+      [250, 0.5, 125],
+      [500, 0, 0],
+      [1_000, 0.999, 999],
+      [2_000, 0.25, 500],
+      [4_000, 0.75, 3_000],
+      [8_000, 0.1, 800],
+      [10_000, 0.9, 9_000],
+      [10_000, 0.3, 3_000],
+    ];
+    const draws = [...attempts.map(([, fraction]) => fraction), 0.6];
     const connection = new ApiConnection(
-      { url: server.url, openWebSocket: openNodeWebSocket, schedule: clock.schedule },
+      {
+        url: server.url,
+        openWebSocket: openNodeWebSocket,
+        schedule: clock.schedule,
+        random: () => draws.shift() ?? 0,
+      },
       async () => {},
     );
     kit.afterTest(() => connection.close());
     const states = record(connection.state);
     const online = connection.whenOnline("firestore");
 
-    const delays = [250, 500, 1_000, 2_000, 4_000, 8_000, 10_000, 10_000];
-    for (const [attempt, delay] of delays.entries()) {
+    for (const [attempt, [, , delay]] of attempts.entries()) {
       await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([delay]));
-      if (attempt === delays.length - 1) server.refuseConnections(false);
+      if (attempt === attempts.length - 1) server.refuseConnections(false);
       clock.fire(delay);
     }
     await online;
     server.dropConnections();
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([250]));
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([150]));
 
     await connection.close();
     expect(states.values).toEqual([
       "idle",
-      ...delays.flatMap(() => ["connecting", "offline"]),
+      ...attempts.flatMap(() => ["connecting", "offline"]),
       "connecting",
       "online",
       "offline",
@@ -50,13 +66,16 @@ describe("ApiConnection", () => {
     const { documents } = kit.startBackend(server, { schedule: clock.schedule }).backend;
 
     const abandoned = documents.get("users/u1");
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([10_000, 250]));
+    await vi.waitFor(() => expect(clock.pendingDelays()).toHaveLength(2));
+    const [patience, retry] = clock.pendingDelays();
+    expect(patience).toBe(10_000);
+    expect(retry).toBeLessThan(250);
     clock.fire(10_000);
     await expect(abandoned).rejects.toMatchObject({ service: "firestore", code: "unavailable" });
 
     const held = documents.get("users/u2");
     server.refuseConnections(false);
-    clock.fire(250);
+    clock.fire(retry);
     await expect(held).resolves.toMatchObject({ id: "u2", exists: false });
     expect(server.argsOf("doc.get")).toEqual([{ path: "users/u2" }]);
   });

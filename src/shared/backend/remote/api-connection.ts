@@ -18,6 +18,8 @@ export interface ApiConnectionOptions {
   url: string;
   openWebSocket: OpenWebSocket;
   schedule: ScheduleTimeout;
+  /** Uniform in [0, 1); spreads the retries of many clients. `Math.random` unless given. */
+  random?: () => number;
 }
 
 /** Takes up on a new link what the node forgot with the last one; runs before anything else. */
@@ -33,7 +35,9 @@ interface OnlineWaiter {
 /**
  * The client's one link to /api. It connects on first use and from then on keeps a link up
  * until closed: a dropped link is rebuilt with exponential backoff, and every new link is
- * restored before any other request goes out on it.
+ * restored before any other request goes out on it. Each wait is drawn at random below its
+ * backoff step ("full jitter"), so the clients of a node that restarts do not all come back in
+ * the same instant.
  */
 export class ApiConnection {
   private readonly states = new BehaviorSubject<ApiConnectionState>("idle");
@@ -150,7 +154,8 @@ export class ApiConnection {
   private retryLater(): void {
     if (this.closed) return;
     this.states.next("offline");
-    const delay = Math.min(firstRetryDelayMs * 2 ** this.failedAttempts, maxRetryDelayMs);
+    const step = Math.min(firstRetryDelayMs * 2 ** this.failedAttempts, maxRetryDelayMs);
+    const delay = Math.floor((this.options.random ?? Math.random)() * step);
     this.failedAttempts += 1;
     this.cancelRetry = this.options.schedule(() => this.connect(), delay);
   }

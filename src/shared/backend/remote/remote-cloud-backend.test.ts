@@ -78,9 +78,9 @@ describe("createRemoteCloudBackend", () => {
     await vi.waitFor(() => expect(messages.values).toHaveLength(1));
 
     server.dropConnections();
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([250]));
+    await vi.waitFor(() => expect(clock.pendingDelays()).toHaveLength(1));
     const readAfterReconnect = backend.documents.get("users/u1");
-    clock.fire(250);
+    clock.fire(clock.pendingDelays()[0]);
     await vi.waitFor(() => expect(server.linkCount).toBe(2));
     await vi.waitFor(() => expect(server.receivedOn(2)).toHaveLength(1));
     await server.barrier();

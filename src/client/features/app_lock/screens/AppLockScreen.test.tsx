@@ -17,7 +17,7 @@ async function shown(options: Parameters<typeof appLockScreenKit>[0] = {}) {
   return kit;
 }
 
-const lockSwitch = () => screen.getAllByRole("switch")[0] as HTMLElement;
+const lockSwitch = () => screen.getByRole("switch", { name: "APP LOCK" });
 const pinInput = () => screen.getByLabelText("ACCESS PIN") as HTMLInputElement;
 const type = (...texts: string[]) =>
   texts.forEach((text) => fireEvent.change(pinInput(), { target: { value: text } }));
@@ -118,7 +118,7 @@ describe("AppLockScreen", () => {
 
   it("turns biometric unlock on and off by its switch", async () => {
     const { preferences } = await shown({ seed: lockOn, pin: "4821", biometrics: true });
-    const biometricSwitch = screen.getAllByRole("switch")[1] as HTMLElement;
+    const biometricSwitch = screen.getByRole("switch", { name: "FINGERPRINT / FACE UNLOCK" });
     for (const on of [true, false]) {
       fireEvent.click(biometricSwitch);
       await waitFor(() => expect(biometricSwitch.getAttribute("aria-checked")).toBe(String(on)));

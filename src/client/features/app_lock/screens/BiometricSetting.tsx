@@ -19,6 +19,7 @@ export function BiometricSetting({ state }: { state: AppLockState }) {
     <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
       <span className={textClass("caption")}>FINGERPRINT / FACE UNLOCK</span>
       <VexorToggle
+        label="FINGERPRINT / FACE UNLOCK"
         value={state.fingerprintEnabled}
         onTap={() =>
           void controller.setFingerprintEnabled(!state.fingerprintEnabled).catch(() => undefined)

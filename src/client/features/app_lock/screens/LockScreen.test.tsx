@@ -7,7 +7,9 @@ import {
   lockOn,
   type AppLockScreenOptions,
 } from "../../../../../tests/support/app-lock-screen-kit";
+import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { CloudError } from "../../../../shared/backend/cloud-error";
 import { appLockPinKey } from "../../../core/app_lock/app-lock-controller";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { LockScreen } from "./LockScreen";
@@ -102,5 +104,33 @@ describe("LockScreen", () => {
     expect(backend.auth.currentAccount).toBeNull();
     expect(secrets.has(appLockPinKey)).toBe(false);
     expect(settings.state).toMatchObject({ enabled: false, hasPin: false });
+  });
+
+  it("shows a refused sign-out as an error and lets the agent try again", async () => {
+    const { backend } = await node.signedInAgent("refused@vexor.test");
+    let refusals = 1;
+    const flaky = withOverrides(backend, {
+      auth: {
+        signOut: () =>
+          refusals-- > 0
+            ? Promise.reject(new CloudError("auth", "requires-recent-login"))
+            : backend.auth.signOut(),
+      },
+    });
+    const { gate } = await locked({ backend: flaky });
+    const forgetPin = async () => {
+      fireEvent.click(await screen.findByText("FORGOT PIN?"));
+      fireEvent.click(screen.getByText("[ SIGN OUT ]"));
+    };
+
+    await forgetPin();
+    const failure = await screen.findByText("> ERROR: PLEASE SIGN IN AGAIN TO CONTINUE.");
+    expect(failure.getAttribute("role")).toBe("alert");
+    expect(screen.queryByText(/SUCCESS/)).toBeNull();
+    expect(gate.isLocked).toBe(true);
+
+    await forgetPin();
+    await waitFor(() => expect(gate.isLocked).toBe(false));
+    expect(backend.auth.currentAccount).toBeNull();
   });
 });

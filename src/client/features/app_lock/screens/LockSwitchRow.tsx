@@ -40,7 +40,11 @@ export function LockSwitchRow({ state }: { state: AppLockState }) {
           >
             {state.enabled ? "ON" : "OFF"}
           </span>
-          <VexorToggle value={state.enabled} onTap={() => void toggle().catch(() => undefined)} />
+          <VexorToggle
+            label="APP LOCK"
+            value={state.enabled}
+            onTap={() => void toggle().catch(() => undefined)}
+          />
         </div>
       )}
     </div>

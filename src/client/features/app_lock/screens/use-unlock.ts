@@ -5,7 +5,9 @@ import {
   appLockGateControllerProvider,
 } from "../../../core/app_lock/app-lock-providers";
 import { useStillShown } from "../../../core/router/use-still-shown";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { isCompletePin } from "./pin-text";
 
@@ -79,9 +81,11 @@ export function useUnlock(
       if (!stillShown()) return;
       await store.get(authControllerProvider).signOut();
       if (stillShown()) gate.unlock();
-    } catch {
-      // The agent may try again; clearing twice does no harm.
+    } catch (error) {
+      // The PIN may be gone already, so the agent must see why and try again; clearing twice
+      // and signing out twice do no harm.
       if (!stillShown()) return;
+      showVexorErrorToast(friendlyErrorMessage(error));
       leaving.current = false;
       setSigningOut(false);
     }

@@ -33,6 +33,13 @@ export const JoinByCodeOutcome = {
 } as const;
 export type JoinByCodeOutcome = (typeof JoinByCodeOutcome)[keyof typeof JoinByCodeOutcome];
 
+type NoChannelOutcome = typeof JoinByCodeOutcome.notSignedIn | typeof JoinByCodeOutcome.invalidCode;
+
+/** The outcome, with the channel the code opens whenever one was found. */
+export type JoinByCodeResult =
+  | { readonly outcome: NoChannelOutcome; readonly channelId: null }
+  | { readonly outcome: Exclude<JoinByCodeOutcome, NoChannelOutcome>; readonly channelId: string };
+
 /**
  * The channel screens' actions for the signed-in agent. It keeps no state of its own: the store
  * makes a new one whenever the agent, the profile or the service changes.
@@ -54,18 +61,24 @@ export class ChannelController {
   }
 
   /** A private channel takes its second agent at once; every other join waits for a member. */
-  async joinByCode(code: string): Promise<JoinByCodeOutcome> {
+  async joinByCode(code: string): Promise<JoinByCodeResult> {
     const { service, uid, profile } = this.context;
-    if (uid === null || profile === null) return JoinByCodeOutcome.notSignedIn;
+    if (uid === null || profile === null) {
+      return { outcome: JoinByCodeOutcome.notSignedIn, channelId: null };
+    }
     const channel = await service.findByCode(code);
-    if (channel === null) return JoinByCodeOutcome.invalidCode;
-    if (channel.members.includes(uid)) return JoinByCodeOutcome.alreadyMember;
+    if (channel === null) return { outcome: JoinByCodeOutcome.invalidCode, channelId: null };
+    const result = (outcome: Exclude<JoinByCodeOutcome, NoChannelOutcome>): JoinByCodeResult => ({
+      outcome,
+      channelId: channel.id,
+    });
+    if (channel.members.includes(uid)) return result(JoinByCodeOutcome.alreadyMember);
     if (channel.type === ChannelType.private && channel.members.length < 2) {
       await service.joinDirectly(channel.id, uid);
-      return JoinByCodeOutcome.joined;
+      return result(JoinByCodeOutcome.joined);
     }
     await service.requestToJoin(channel, profile.codename, uid, profile.username);
-    return JoinByCodeOutcome.requested;
+    return result(JoinByCodeOutcome.requested);
   }
 
   /** Whether an agent with that codename was found and added. */

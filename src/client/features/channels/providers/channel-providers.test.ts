@@ -53,7 +53,10 @@ describe("ChannelController.joinByCode", () => {
     const store = authStore(node.connect());
     store.sub(channelControllerProvider, () => {});
     await expect.poll(() => store.get(authStateProvider)).toEqual({ state: "hasData", data: null });
-    expect(await store.get(channelControllerProvider).joinByCode("ABCD")).toBe("NOT SIGNED IN");
+    expect(await store.get(channelControllerProvider).joinByCode("ABCD")).toEqual({
+      outcome: "NOT SIGNED IN",
+      channelId: null,
+    });
   });
 
   it("answers each kind of code in turn", async () => {
@@ -65,15 +68,18 @@ describe("ChannelController.joinByCode", () => {
     const join = async (agent: Agent, code: string) =>
       (await controllerOf(agent, channelControllerProvider)).joinByCode(code);
 
-    expect(await join(owner, "0000")).toBe("INVALID ACCESS CODE");
-    expect(await join(owner, privateChannel.code.toLowerCase())).toBe("ALREADY_MEMBER");
-    expect(await join(second, privateChannel.code)).toBe("JOINED");
+    expect(await join(owner, "0000")).toEqual({ outcome: "INVALID ACCESS CODE", channelId: null });
+    const opens = ({ id }: ChannelModel, outcome: string) => ({ outcome, channelId: id });
+    expect(await join(owner, privateChannel.code.toLowerCase())).toEqual(
+      opens(privateChannel, "ALREADY_MEMBER"),
+    );
+    expect(await join(second, privateChannel.code)).toEqual(opens(privateChannel, "JOINED"));
     expect((await owner.service.findByCode(privateChannel.code))?.members).toEqual([
       owner.uid,
       second.uid,
     ]);
-    expect(await join(third, privateChannel.code)).toBe("REQUESTED");
-    expect(await join(third, group.code)).toBe("REQUESTED");
+    expect(await join(third, privateChannel.code)).toEqual(opens(privateChannel, "REQUESTED"));
+    expect(await join(third, group.code)).toEqual(opens(group, "REQUESTED"));
 
     const pending = (channelId: string) => {
       const states = recordAtom(owner.store, pendingChannelRequestsProvider(channelId));

@@ -28,6 +28,18 @@ export const pendingChannelRequestsProvider = atomPerId((channelId) =>
 );
 
 /**
+ * Where the agent's own request to join a channel stands. A fresh holder for each request
+ * sent, so that nobody reads the decision on an earlier request as the answer to this one.
+ */
+export const ownJoinRequestStatusProvider = (channelId: string) =>
+  atomWithStreamState((get) => {
+    const uid = get(signedInUidProvider);
+    return uid === null
+      ? of(null)
+      : get(channelServiceProvider).joinRequestStatusStream(channelId, uid);
+  });
+
+/**
  * Pending requests over the agent's group channels; private channels are joined by code alone.
  * A channel whose list has failed (the agent may just have left it) counts 0, so that it
  * hides none of the others.

@@ -86,9 +86,10 @@ describe("ChannelInfoScreen", () => {
     await openAs(owner, <ChannelInfoScreen id={channel.id} />);
     expect(await screen.findByText("FULL DUPLEX")).toBeTruthy();
 
-    act(() => fireEvent.click(screen.getByRole("switch")));
+    const modeSwitch = screen.getByRole("switch", { name: "WALKIE-TALKIE MODE" });
+    act(() => fireEvent.click(modeSwitch));
     expect(await screen.findByText("WALKIE-TALKIE (HALF DUPLEX)")).toBeTruthy();
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(modeSwitch.getAttribute("aria-checked")).toBe("true");
     await waitFor(() => expect(toasts()).toEqual(["> SUCCESS: WALKIE-TALKIE MODE ENABLED"]));
     expect((await owner.service.findByCode(channel.code))?.duplexMode).toBe("walkieTalkie");
   });

@@ -94,7 +94,11 @@ export function ChannelInfoScreen({ id }: { id: string }) {
               <span className={textClass("bodyBold")} style={{ flex: "1 1 auto", fontSize: 13 }}>
                 {walkieTalkie ? "WALKIE-TALKIE (HALF DUPLEX)" : "FULL DUPLEX"}
               </span>
-              <VexorToggle value={walkieTalkie} onTap={() => void switchMode().catch(ignore)} />
+              <VexorToggle
+                label="WALKIE-TALKIE MODE"
+                value={walkieTalkie}
+                onTap={() => void switchMode().catch(ignore)}
+              />
             </div>
           </section>
         )}

@@ -108,7 +108,12 @@ const centreText = () => screen.getByTestId("channel-centre").textContent;
 const talkButton = () => screen.getByRole("button", { name: "TRANSMIT" });
 const green = "var(--vexor-green)";
 const red = "var(--vexor-red)";
-const busyLine = "> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING";
+// Always laid out, so that its coming and going moves nothing; only its visibility changes.
+const busyLineShown = () => {
+  const line = screen.getByTestId("channel-busy");
+  expect(line.textContent).toBe("> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING");
+  return line.style.visibility === "visible";
+};
 
 describe("ChannelScreen", () => {
   it.each([
@@ -155,7 +160,7 @@ describe("ChannelScreen", () => {
     });
     expect(statusLine()).toBe("ALPHA, BRAVO TRANSMITTING");
     expect(centreText()).toBe("ALPHA, BRAVO");
-    expect(screen.queryByText(busyLine)).toBeNull();
+    expect(busyLineShown()).toBe(false);
   });
 
   it("shows who holds the floor of a walkie channel, and a refused request as busy", async () => {
@@ -167,8 +172,34 @@ describe("ChannelScreen", () => {
     expect(centreText()).toBe("ECHO");
     expect(screen.getByTestId("channel-status").style.color).toBe(green);
 
+    expect(busyLineShown()).toBe(false);
     act(() => session().streams.busy.next());
-    expect(screen.getByText(busyLine)).toBeTruthy();
+    expect(busyLineShown()).toBe(true);
+  });
+
+  it("follows the channel's mode when it is switched during the session", async () => {
+    const channel = await channelOf(ChannelType.group, [], ChannelDuplexMode.walkieTalkie);
+    const { session } = await joined(channel.id, ChannelDuplexMode.walkieTalkie);
+    await owner.service.setDuplexMode(channel.id, ChannelDuplexMode.fullDuplex);
+    await expect.poll(() => session().calls).toContain("setDuplexMode fullDuplex");
+    act(() => session().streams.active.next(new Map([["uid-a", "ALPHA"]])));
+    expect(statusLine()).toBe("ALPHA TRANSMITTING");
+
+    await owner.service.setDuplexMode(channel.id, ChannelDuplexMode.walkieTalkie);
+    await expect.poll(() => session().calls.at(-1)).toBe("setDuplexMode walkieTalkie");
+    act(() => session().streams.transmitter.next("ECHO"));
+    expect(statusLine()).toBe("ECHO IS TRANSMITTING");
+  });
+
+  it("shows a refused join with its reason and leads back to the channels", async () => {
+    const { session, moves } = await joined("NOTMYCHANNEL");
+    act(() => session().streams.rejected.next("NOT A MEMBER OF THIS CHANNEL"));
+    expect(screen.getByRole("heading").textContent).toBe("> COULD NOT JOIN");
+    expect(screen.getByRole("alert").textContent).toBe("NOT A MEMBER OF THIS CHANNEL");
+    expect(screen.queryByRole("button", { name: "TRANSMIT" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "[ BACK TO CHANNELS ]" }));
+    expect(moves).toEqual(["go /channels"]);
+    expect(session().calls.at(-1)).toBe("dispose");
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provide
 import type { StreamState } from "../../auth/providers/stream-state";
 import { audioServiceProvider, pttControllerProvider } from "../../ptt/providers/ptt-providers";
 import { playRemoteStreams } from "../../ptt/services/remote-audio-elements";
+import { JoinRejectedScreen } from "../../ptt/widgets/JoinRejectedScreen";
 import { MicPermissionScreen } from "../../ptt/widgets/MicPermissionScreen";
 import { PttTransmitControls } from "../../ptt/widgets/PttTransmitControls";
 import { WaveformView } from "../../ptt/widgets/WaveformView";
@@ -67,6 +68,13 @@ export function ChannelScreen({ id }: { id: string }) {
       });
   }, [controller, id, store, stillShown]);
 
+  // The channel's mode can be switched while the session runs (by any admin, on the info screen):
+  // the session follows it, so what this screen reads is what the session sends and hears.
+  const duplexMode = channel?.duplexMode;
+  useEffect(() => {
+    if (duplexMode !== undefined) controller.setDuplexMode(duplexMode);
+  }, [controller, duplexMode]);
+
   useEffect(() => {
     const layer = audioLayer.current;
     if (layer === null) return;
@@ -108,7 +116,12 @@ export function ChannelScreen({ id }: { id: string }) {
   return (
     <>
       <div ref={audioLayer} hidden />
-      {permission === false ? (
+      {state.joinRejectedReason !== null ? (
+        <JoinRejectedScreen
+          reason={state.joinRejectedReason}
+          onBackToChannels={() => navigation.go("/channels")}
+        />
+      ) : permission === false ? (
         <MicPermissionScreen onGrant={() => void grant()} />
       ) : (
         <VexorScaffold>
@@ -143,14 +156,20 @@ export function ChannelScreen({ id }: { id: string }) {
               </div>
               <WaveformView active={status.active} />
             </div>
-            {status.busy && (
-              <div
-                className={textClass("caption")}
-                style={{ color: colorVar("amber"), textAlign: "center", marginBottom: 12 }}
-              >
-                {"> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING"}
-              </div>
-            )}
+            {/* Always laid out, so the centre text stays put when the line comes and goes. */}
+            <div
+              data-testid="channel-busy"
+              aria-hidden={!status.busy}
+              className={textClass("caption")}
+              style={{
+                visibility: status.busy ? "visible" : "hidden",
+                color: colorVar("amber"),
+                textAlign: "center",
+                marginBottom: 12,
+              }}
+            >
+              {"> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING"}
+            </div>
             <PttTransmitControls
               transmitting={state.transmitting}
               muted={state.muted}

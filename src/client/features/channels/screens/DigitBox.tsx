@@ -5,12 +5,14 @@ import { inlineTextStyle } from "../../../core/theme/inline-text-style";
 export interface DigitBoxProps {
   value: string;
   onChange: (text: string) => void;
+  /** Backspace pressed while the box is already empty. */
+  onBackspaceWhenEmpty: () => void;
   label: string;
   ref?: Ref<HTMLInputElement>;
 }
 
 /** One character of an access code; framed bright once it holds one. */
-export function DigitBox({ value, onChange, label, ref }: DigitBoxProps) {
+export function DigitBox({ value, onChange, onBackspaceWhenEmpty, label, ref }: DigitBoxProps) {
   const filled = value.trim() !== "";
   return (
     <div
@@ -32,6 +34,12 @@ export function DigitBox({ value, onChange, label, ref }: DigitBoxProps) {
         aria-label={label}
         value={value}
         onChange={(event) => onChange(event.target.value.slice(0, 1))}
+        onKeyDown={(event) => {
+          if (event.key !== "Backspace" || value !== "") return;
+          // Focus may move now; the key's own deletion would land in the newly focused box.
+          event.preventDefault();
+          onBackspaceWhenEmpty();
+        }}
         maxLength={1}
         autoCapitalize="characters"
         autoComplete="off"

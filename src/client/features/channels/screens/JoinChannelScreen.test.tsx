@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
@@ -45,6 +45,7 @@ const box = (index: number) => screen.getByLabelText(`ACCESS CODE CHARACTER ${in
 const typeInto = (index: number, text: string) =>
   fireEvent.change(box(index), { target: { value: text } });
 const typeCode = (code: string) => [...code].forEach((char, index) => typeInto(index, char));
+const backspace = (index: number) => fireEvent.keyDown(box(index), { key: "Backspace" });
 const joinButton = () => screen.getByRole("button", { name: "[ JOIN CHANNEL ]" });
 const resultLine = () => screen.queryByRole("status")?.textContent ?? null;
 
@@ -78,12 +79,59 @@ describe("JoinChannelScreen", () => {
     expect(joinButton()).toHaveProperty("disabled", false);
   });
 
+  it("steps back and clears the box before on a backspace in an empty box, and only then", async () => {
+    await open();
+    typeCode("ABC");
+    box(3).focus();
+    // The key's own deletion is held back: it would land in the box that now has the focus.
+    expect(backspace(3)).toBe(false);
+    expect(document.activeElement).toBe(box(2));
+    expect(boxes().map((box) => box.value)).toEqual(["A", "B", "", ""]);
+
+    box(1).focus();
+    expect(backspace(1)).toBe(true);
+    expect(document.activeElement).toBe(box(1));
+    expect(boxes().map((box) => box.value)).toEqual(["A", "B", "", ""]);
+
+    typeInto(0, "");
+    box(0).focus();
+    backspace(0);
+    expect(document.activeElement).toBe(box(0));
+    expect(boxes().map((box) => box.value)).toEqual(["", "B", "", ""]);
+  });
+
   it("asks a group channel to let the agent in and stays", async () => {
     const { moves } = await open();
     await join(group.code.toLowerCase());
     expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
     expect(moves).toEqual([]);
     expect(boxes().map((box) => box.value)).toEqual([...group.code.toLowerCase()]);
+  });
+
+  async function requestJoin() {
+    const joiner = await channelAgent(node, "Joiner");
+    const { moves } = await open(joiner);
+    await join(group.code);
+    expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
+    return { joiner, moves };
+  }
+
+  it("says so in red when a member denies the request, and waits again on asking again", async () => {
+    const { joiner, moves } = await requestJoin();
+    await owner.service.denyRequest(group.id, joiner.uid);
+    await waitFor(() => expect(resultLine()).toBe("> REQUEST DENIED"));
+    expect(screen.getByRole("status").style.color).toBe("var(--vexor-red)");
+    expect(moves).toEqual([]);
+
+    fireEvent.click(joinButton());
+    await loadingBoxRun();
+    expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
+  });
+
+  it("closes once a member grants the request", async () => {
+    const { joiner, moves } = await requestJoin();
+    await owner.service.grantRequest(group.id, joiner.uid);
+    await waitFor(() => expect(moves).toEqual(["pop"]));
   });
 
   it("shows an unknown code and keeps the boxes for a correction", async () => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
@@ -9,7 +9,12 @@ import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { runTerminalLoading } from "../../../shared/ui_kit/dialogs/runTerminalLoading";
 import { useLatest } from "../../../shared/ui_kit/effects/use-latest";
-import { channelControllerProvider, JoinByCodeOutcome } from "../providers/channel-controller";
+import {
+  channelControllerProvider,
+  JoinByCodeOutcome,
+  type JoinByCodeResult,
+} from "../providers/channel-controller";
+import { ownJoinRequestStatusProvider } from "../providers/channel-providers";
 import { DigitBox } from "./DigitBox";
 import { FramedTextButton } from "./FramedTextButton";
 import { openQrScanner, type QrScan } from "./QrScannerScreen";
@@ -25,10 +30,8 @@ const joinSteps = [
 
 const isFilled = (boxes: readonly string[]) => boxes.every((box) => box.trim() !== "");
 
-function resultLine(outcome: JoinByCodeOutcome): string {
-  if (outcome === JoinByCodeOutcome.requested) return "> REQUEST SENT — AWAITING APPROVAL";
-  return `> ${outcome.replaceAll("_", " ")}`;
-}
+const awaitingApproval = "> REQUEST SENT — AWAITING APPROVAL";
+const requestDenied = "> REQUEST DENIED";
 
 /** Joins a saved channel by its 4-character access code, typed or read from its QR code. */
 export function JoinChannelScreen() {
@@ -36,7 +39,7 @@ export function JoinChannelScreen() {
   const stillShown = useStillShown();
   const controller = useLatest(useAtomValue(channelControllerProvider));
   const [boxes, setBoxes] = useState(emptyCode);
-  const [result, setResult] = useState<JoinByCodeOutcome | null>(null);
+  const [result, setResult] = useState<JoinByCodeResult | null>(null);
   const [submitting, setSubmitting] = useState(false);
   // Guards against a second join while the first runs, whichever render started it.
   const joining = useRef(false);
@@ -49,6 +52,13 @@ export function JoinChannelScreen() {
     if (text !== "" && index < codeLength - 1) inputs.current[index + 1]?.focus();
   };
 
+  // Deleting a character keeps the focus; only a backspace in an empty box steps back.
+  const stepBack = (index: number) => {
+    if (index === 0) return;
+    setBoxes((current) => current.map((box, at) => (at === index - 1 ? "" : box)));
+    inputs.current[index - 1]?.focus();
+  };
+
   const submit = async (code: readonly string[]) => {
     if (!isFilled(code) || joining.current) return;
     joining.current = true;
@@ -56,12 +66,15 @@ export function JoinChannelScreen() {
     setResult(null);
     const accessCode = code.map((box) => box.trim().toUpperCase()).join("");
     try {
-      const outcome = await runTerminalLoading(joinSteps, () =>
+      const joined = await runTerminalLoading(joinSteps, () =>
         controller.current.joinByCode(accessCode),
       );
       if (!stillShown()) return;
-      setResult(outcome);
-      if (outcome === JoinByCodeOutcome.joined || outcome === JoinByCodeOutcome.alreadyMember) {
+      setResult(joined);
+      if (
+        joined.outcome === JoinByCodeOutcome.joined ||
+        joined.outcome === JoinByCodeOutcome.alreadyMember
+      ) {
         navigation.pop();
       }
     } catch {
@@ -110,6 +123,7 @@ export function JoinChannelScreen() {
                 label={`ACCESS CODE CHARACTER ${index + 1}`}
                 value={box}
                 onChange={(text) => type(index, text)}
+                onBackspaceWhenEmpty={() => stepBack(index)}
               />
             ))}
           </div>
@@ -122,14 +136,15 @@ export function JoinChannelScreen() {
               onPress={() => void scanQr()}
             />
           </div>
-          {result !== null && (
-            <p
-              role="status"
-              className={textClass("body")}
-              style={{ margin: "20px 0 0 0", color: colorVar("green"), textAlign: "center" }}
-            >
-              {resultLine(result)}
-            </p>
+          {result?.outcome === JoinByCodeOutcome.requested ? (
+            <AwaitingApproval
+              channelId={result.channelId}
+              onGranted={() => {
+                if (stillShown()) navigation.pop();
+              }}
+            />
+          ) : (
+            result !== null && <ResultLine text={`> ${result.outcome.replaceAll("_", " ")}`} />
           )}
         </div>
         <div style={{ padding: "0 24px 30px 24px" }}>
@@ -142,5 +157,41 @@ export function JoinChannelScreen() {
         </div>
       </div>
     </VexorScaffold>
+  );
+}
+
+/**
+ * The sent request's line, following the request until a member decides: a grant makes the
+ * agent a member, so the screen closes as for a direct join.
+ */
+function AwaitingApproval({ channelId, onGranted }: { channelId: string; onGranted: () => void }) {
+  const decision = useAtomValue(
+    useMemo(() => ownJoinRequestStatusProvider(channelId), [channelId]),
+  );
+  const status = decision.state === "hasData" ? decision.data : null;
+  const granted = useLatest(onGranted);
+  useEffect(() => {
+    if (status === "granted") granted.current();
+  }, [status, granted]);
+  return status === "denied" ? (
+    <ResultLine text={requestDenied} failed />
+  ) : (
+    <ResultLine text={awaitingApproval} />
+  );
+}
+
+function ResultLine({ text, failed = false }: { text: string; failed?: boolean }) {
+  return (
+    <p
+      role="status"
+      className={textClass("body")}
+      style={{
+        margin: "20px 0 0 0",
+        color: colorVar(failed ? "red" : "green"),
+        textAlign: "center",
+      }}
+    >
+      {text}
+    </p>
   );
 }

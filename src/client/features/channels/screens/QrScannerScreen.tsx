@@ -52,7 +52,6 @@ function QrScannerScreen({ onClose }: { onClose: (text: string | null) => void }
       style={{
         position: "fixed",
         inset: 0,
-        zIndex: 1000,
         display: "flex",
         flexDirection: "column",
         backgroundColor: "#000",

@@ -1,6 +1,6 @@
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
-import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { FramedTextButton } from "./FramedTextButton";
 import { scannerErrorMessages, type ScannerFailure } from "./scanner-failure";
 
@@ -49,7 +49,7 @@ export function ScannerError({
             textStyle="bodyBold"
             paddingX={16}
             paddingY={10}
-            onPress={() => showVexorToast(allowCameraHint)}
+            onPress={() => showVexorErrorToast(allowCameraHint)}
           />
         </div>
       )}

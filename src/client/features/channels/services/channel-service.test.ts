@@ -147,6 +147,9 @@ describe("join requests", () => {
     const admin = await channelAgent(node, "Admin");
     const guest = await channelAgent(node, "Guest");
     const channel = await createChannel(admin);
+    const statuses = record(guest.service.joinRequestStatusStream(channel.id, guest.uid));
+    const status = () => statuses.values.at(-1);
+    await expect.poll(() => statuses.values).toEqual([null]);
     await guest.service.requestToJoin(
       channel,
       guest.profile.codename,
@@ -156,21 +159,24 @@ describe("join requests", () => {
     const pending = record(admin.service.pendingRequestsStream(channel.id));
     const uids = () => pending.values.at(-1)?.map((request) => request.uid);
     await expect.poll(uids).toEqual([guest.uid]);
+    await expect.poll(status).toBe("pending");
     const members = async () => (await admin.service.findByCode(channel.code))?.members;
-    return { admin, guest, channel, uids, members };
+    return { admin, guest, channel, uids, status, members };
   }
 
-  it("grants: the guest becomes a member and leaves the pending list", async () => {
-    const { admin, guest, channel, uids, members } = await requestedChannel();
+  it("grants: the guest becomes a member, leaves the pending list and sees the grant", async () => {
+    const { admin, guest, channel, uids, status, members } = await requestedChannel();
     await admin.service.grantRequest(channel.id, guest.uid);
     await expect.poll(uids).toEqual([]);
+    await expect.poll(status).toBe("granted");
     expect(await members()).toEqual([admin.uid, guest.uid]);
   });
 
-  it("denies: the guest only leaves the pending list, and asking again makes it pending", async () => {
-    const { admin, guest, channel, uids, members } = await requestedChannel();
+  it("denies: the guest only leaves the pending list and sees the denial; asking again makes it pending", async () => {
+    const { admin, guest, channel, uids, status, members } = await requestedChannel();
     await admin.service.denyRequest(channel.id, guest.uid);
     await expect.poll(uids).toEqual([]);
+    await expect.poll(status).toBe("denied");
     expect(await members()).toEqual([admin.uid]);
 
     await guest.service.requestToJoin(
@@ -180,6 +186,7 @@ describe("join requests", () => {
       guest.profile.username,
     );
     await expect.poll(uids).toEqual([guest.uid]);
+    await expect.poll(status).toBe("pending");
   });
 });
 

@@ -25,6 +25,12 @@ export class NoFreeAccessCodeError extends Error {
   }
 }
 
+const joinRequestStatuses = ["pending", "granted", "denied"] as const;
+export type JoinRequestStatus = (typeof joinRequestStatuses)[number];
+
+const isJoinRequestStatus = (value: unknown): value is JoinRequestStatus =>
+  joinRequestStatuses.some((status) => status === value);
+
 const channelPath = (channelId: string) => `channels/${channelId}`;
 const codePath = (code: string) => `channelCodes/${code}`;
 const requestPath = (channelId: string, uid: string) =>
@@ -161,6 +167,23 @@ export class ChannelService {
     return this.watch(
       () => query(`channelRequests/${channelId}/requests`, where("status", "==", "pending")),
       (doc) => doc.data,
+    );
+  }
+
+  /**
+   * Where the agent's own request to join stands; null while there is none. The requester may
+   * read its own request, though not the channel's list of them.
+   */
+  joinRequestStatusStream(channelId: string, uid: string): Observable<JoinRequestStatus | null> {
+    return defer(() => this.documents.watchDocument(requestPath(channelId, uid))).pipe(
+      map((snapshot) => {
+        if (snapshot.data === null) return null;
+        const { status } = snapshot.data;
+        if (!isJoinRequestStatus(status)) {
+          throw new TypeError(`${snapshot.path}: ${JSON.stringify(status)} is no request status`);
+        }
+        return status;
+      }),
     );
   }
 

@@ -15,7 +15,7 @@ import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { VexorToggle } from "../../../shared/ui_kit/controls/VexorToggle";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
-import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
@@ -56,7 +56,7 @@ export function ProfileScreen() {
     try {
       await store.get(authControllerProvider).signOut();
     } catch (error) {
-      showVexorToast(friendlyErrorMessage(error));
+      showVexorErrorToast(friendlyErrorMessage(error));
       return;
     }
     // Signing out replaced the router (and may have removed this screen): the new one goes on.
@@ -83,6 +83,7 @@ export function ProfileScreen() {
         <div style={frame("green")}>
           <PreferenceRow label="DARK MODE">
             <VexorToggle
+              label="DARK MODE"
               value={dark}
               onTap={() => void store.get(themeModeControllerProvider).toggle()}
             />

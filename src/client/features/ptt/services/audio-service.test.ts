@@ -65,4 +65,15 @@ describe("AudioService", () => {
     new AudioService(platform).dispose();
     expect(log).toEqual([`dispose ${micOnSound}`, `dispose ${micOffSound}`]);
   });
+
+  it.each(["/", "/home", "/channel/abc", "/channel/abc/chat"])(
+    "names the shipped cues from the app's root on %s",
+    (route) => {
+      const page = new URL(route, "http://localhost:8080");
+      expect([micOnSound, micOffSound].map((cue) => new URL(cue, page).pathname)).toEqual([
+        "/sounds/mic_on.wav",
+        "/sounds/mic_off.wav",
+      ]);
+    },
+  );
 });

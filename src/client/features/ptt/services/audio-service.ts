@@ -1,7 +1,9 @@
 import type { MicrophonePermission, SoundPlayer, Vibrator } from "../../../platform/sound-cues";
 
-export const micOnSound = "sounds/mic_on.wav";
-export const micOffSound = "sounds/mic_off.wav";
+// From the root the app is served at, like its manifest and icon: a relative path would be
+// resolved against the route, and "/channel/{id}" has no sounds folder.
+export const micOnSound = "/sounds/mic_on.wav";
+export const micOffSound = "/sounds/mic_off.wav";
 
 export interface AudioServicePlatform {
   createPlayer(asset: string): SoundPlayer;

@@ -3,6 +3,7 @@ import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import type { PttMode } from "../../../core/settings/ptt-mode";
 import { PttController } from "./ptt-controller";
+import { micOffSound, micOnSound } from "./audio-service";
 import { PttState } from "./ptt-state";
 
 function controllerWith(options: Parameters<typeof fakeSessionParts>[0] = {}) {
@@ -43,7 +44,7 @@ describe("PttController", () => {
     controller.pressTransmit();
     controller.releaseTransmit();
     expect(calls.slice(1)).toEqual(["requestTransmit", "stopTransmit"]);
-    expect(cues).toEqual(["vibrate 30", "sounds/mic_on.wav", "vibrate 15", "sounds/mic_off.wav"]);
+    expect(cues).toEqual(["vibrate 30", micOnSound, "vibrate 15", micOffSound]);
     expect(controller.state.transmitting).toBe(false);
   });
 
@@ -56,6 +57,74 @@ describe("PttController", () => {
     expect(delays).toEqual([2_000]);
     timers[0]();
     expect(controller.state.channelBusy).toBe(false);
+  });
+
+  it("keeps the busy line for 2 seconds after the latest of two refusals", async () => {
+    const { controller, streams, timers, delays } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    streams.busy.next();
+    streams.busy.next();
+    expect(delays).toEqual([2_000, 2_000]);
+    timers[0]();
+    expect(controller.state.channelBusy).toBe(true);
+    timers[1]();
+    expect(controller.state.channelBusy).toBe(false);
+  });
+
+  it.each([
+    [ChannelDuplexMode.walkieTalkie, ChannelDuplexMode.fullDuplex],
+    [ChannelDuplexMode.fullDuplex, ChannelDuplexMode.walkieTalkie],
+  ])("follows a switch from %s to %s mid-session", async (from, to) => {
+    const { controller, calls } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1", { duplexMode: from });
+    controller.setDuplexMode(from);
+    controller.setDuplexMode(to);
+    controller.pressTransmit();
+    // A transmission under way is ended in the old mode's events and announced in the new one's.
+    controller.setDuplexMode(from);
+    expect(calls.slice(1)).toEqual([
+      `setDuplexMode ${to}`,
+      "requestTransmit",
+      "stopTransmit",
+      `setDuplexMode ${from}`,
+      "requestTransmit",
+    ]);
+    expect(controller.state.transmitting).toBe(true);
+  });
+
+  it("joins in the mode switched to while the microphone question was open", async () => {
+    const { controller, calls } = controllerWith();
+    const joining = controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    controller.setDuplexMode(ChannelDuplexMode.fullDuplex);
+    await joining;
+    expect(calls.at(-1)).toBe("connect c1 fullDuplex");
+  });
+
+  it("once switched to full duplex, a floor holder left from walkie-talkie blocks no press", async () => {
+    const { controller, streams } = controllerWith();
+    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    streams.transmitter.next("INK_01");
+    controller.setDuplexMode(ChannelDuplexMode.fullDuplex);
+    controller.pressTransmit();
+    expect(controller.state.transmitting).toBe(true);
+  });
+
+  it("on a refused join ends the session once and keeps the reason to show", async () => {
+    const { controller, calls, streams, keys } = controllerWith({ learnedKey: 33 });
+    await controller.join("c1", null, "GHOST_07", "u1");
+    controller.pressTransmit();
+    streams.rejected.next("NOT A MEMBER OF THIS CHANNEL");
+    expect(controller.state).toMatchObject({
+      joinRejectedReason: "NOT A MEMBER OF THIS CHANNEL",
+      transmitting: false,
+      connected: false,
+    });
+    keys.press("keydown", 33);
+    controller.pressTransmit();
+    streams.connection.next(true);
+    controller.dispose();
+    expect(calls.slice(1)).toEqual(["requestTransmit", "dispose"]);
+    expect(controller.state.connected).toBe(false);
   });
 
   it.each<[PttMode, ("down" | "up")[], boolean[]]>([
@@ -76,7 +145,7 @@ describe("PttController", () => {
     await controller.join("c1", null, "GHOST_07", "u1");
     controller.pressTransmit();
     controller.toggleMute();
-    expect(cues.at(-1)).toBe("sounds/mic_off.wav");
+    expect(cues.at(-1)).toBe(micOffSound);
     controller.pressTransmit();
     controller.toggleMute();
     expect(calls.slice(1)).toEqual([

@@ -22,6 +22,7 @@ export type VoiceMesh<Stream> = Pick<
   | "stopTransmit"
   | "setMuted"
   | "setSpeakerOn"
+  | "setDuplexMode"
   | "dispose"
   | "remoteStreams"
   | "activeTransmitters"
@@ -30,6 +31,7 @@ export type VoiceMesh<Stream> = Pick<
   | "onPeerJoined"
   | "onPeerLeft"
   | "onConnectionChange"
+  | "onJoinRejected"
 >;
 
 export interface PttControllerParts<Stream> {
@@ -60,6 +62,8 @@ export class PttController<Stream = unknown> {
   private readonly subscriptions = new Subscription();
   private duplexMode: ChannelDuplexMode = ChannelDuplexMode.fullDuplex;
   private alive = true;
+  private sessionEnded = false;
+  private cancelBusyReset: (() => void) | null = null;
 
   readonly states: Observable<PttState> = this.current.asObservable();
 
@@ -83,9 +87,11 @@ export class PttController<Stream = unknown> {
   ): Promise<void> {
     const { audio, mesh, background, audioSession, hardwareKeys, mediaButtons, learnedKey } =
       this.parts;
-    if (!(await audio.requestMicPermission())) return;
+    // Remembered before the permission question, so a mode switch that lands while it is asked
+    // is not overwritten by the mode the screen joined with.
     this.duplexMode = duplexMode;
-    await mesh.connect({ channelId, codename, uid, duplexMode, transport });
+    if (!(await audio.requestMicPermission())) return;
+    await mesh.connect({ channelId, codename, uid, duplexMode: this.duplexMode, transport });
     if (!this.alive) return;
     void background.start(channelName ?? channelId).catch(() => undefined);
     await audioSession.startSession();
@@ -112,11 +118,26 @@ export class PttController<Stream = unknown> {
     this.listen(mesh.activeTransmitters, (activeTransmitters) =>
       this.update({ activeTransmitters }),
     );
+    this.listen(mesh.onJoinRejected, (reason) => this.showRejected(reason));
+  }
+
+  /**
+   * Follows a switch of the room's mode without leaving it. A transmission in progress carries
+   * on: it is ended with the old mode's events and announced again with the new mode's.
+   */
+  setDuplexMode(duplexMode: ChannelDuplexMode): void {
+    if (duplexMode === this.duplexMode) return;
+    const { mesh } = this.parts;
+    const carryOn = this.state.transmitting && !this.sessionEnded;
+    if (carryOn) mesh.stopTransmit();
+    this.duplexMode = duplexMode;
+    mesh.setDuplexMode(duplexMode);
+    if (carryOn) mesh.requestTransmit();
   }
 
   pressTransmit(): void {
     const { muted, remoteTransmitterCodename, transmitting } = this.state;
-    if (muted) return;
+    if (muted || this.sessionEnded) return;
     const floorTaken =
       this.duplexMode === ChannelDuplexMode.walkieTalkie &&
       remoteTransmitterCodename !== null &&
@@ -163,19 +184,36 @@ export class PttController<Stream = unknown> {
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
+    this.endSession();
+    this.current.complete();
+  }
+
+  private endSession(): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
     this.subscriptions.unsubscribe();
     this.parts.hardwareKeys.dispose();
     this.parts.mediaButtons.dispose();
     void this.parts.mesh.dispose();
     void this.parts.background.stop().catch(() => undefined);
     void this.parts.audioSession.endSession();
-    this.current.complete();
   }
 
+  /** Each refusal shows for its own 2 seconds: an earlier refusal's reset is called off. */
   private showBusy(): void {
     this.update({ channelBusy: true, transmitting: false });
-    // A one-shot reset, not cancelled on dispose; the alive check guards it.
-    this.parts.schedule(() => this.update({ channelBusy: false }), channelBusyMs);
+    this.cancelBusyReset?.();
+    // Not cancelled on dispose; the alive check in `update` guards it.
+    this.cancelBusyReset = this.parts.schedule(() => {
+      this.cancelBusyReset = null;
+      this.update({ channelBusy: false });
+    }, channelBusyMs);
+  }
+
+  /** The room is closed to this agent: the voice side ends, the state stays to show why. */
+  private showRejected(reason: string): void {
+    this.update({ joinRejectedReason: reason, connected: false, transmitting: false });
+    this.endSession();
   }
 
   private addToFeed(line: string): void {

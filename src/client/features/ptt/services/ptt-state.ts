@@ -13,6 +13,8 @@ export class PttState {
     readonly joinFeed: readonly string[] = [],
     /** Agents whose microphones are announced open, by uid. */
     readonly activeTransmitters: ReadonlyMap<string, string> = new Map(),
+    /** Why the signaling service refused this agent the room; the session has ended. */
+    readonly joinRejectedReason: string | null = null,
   ) {}
 
   /** `clearRemote` is the only way to put null back into `remoteTransmitterCodename`. */
@@ -26,6 +28,7 @@ export class PttState {
       channelBusy?: boolean;
       joinFeed?: readonly string[];
       activeTransmitters?: ReadonlyMap<string, string>;
+      joinRejectedReason?: string;
       clearRemote?: boolean;
     } = {},
   ): PttState {
@@ -40,6 +43,7 @@ export class PttState {
       changes.channelBusy ?? this.channelBusy,
       changes.joinFeed ?? this.joinFeed,
       changes.activeTransmitters ?? this.activeTransmitters,
+      changes.joinRejectedReason ?? this.joinRejectedReason,
     );
   }
 }

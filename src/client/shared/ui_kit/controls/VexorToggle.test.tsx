@@ -8,7 +8,7 @@ afterEach(cleanup);
 
 function Switch() {
   const [on, setOn] = useState(false);
-  return <VexorToggle value={on} onTap={() => setOn(!on)} />;
+  return <VexorToggle label="DARK MODE" value={on} onTap={() => setOn(!on)} />;
 }
 
 const knob = (toggle: HTMLElement) => toggle.firstElementChild as HTMLElement;
@@ -16,7 +16,7 @@ const knob = (toggle: HTMLElement) => toggle.firstElementChild as HTMLElement;
 describe("VexorToggle", () => {
   it("moves its knob right and lights it when tapped on, and back when tapped off", () => {
     render(<Switch />);
-    const toggle = screen.getByRole("switch");
+    const toggle = screen.getByRole("switch", { name: "DARK MODE" });
     expect(toggle.getAttribute("aria-checked")).toBe("false");
     expect(toggle.style.justifyContent).toBe("flex-start");
     expect(knob(toggle).style.backgroundColor).toBe("var(--vexor-green-mid)");

@@ -4,15 +4,18 @@ export interface VexorToggleProps {
   value: boolean;
   /** The caller flips `value` itself. */
   onTap: () => void;
+  /** The accessible name: what the switch turns on and off. */
+  label: string;
 }
 
 /** A square switch: the knob sits left in `greenMid` when off, right in `green` when on. */
-export function VexorToggle({ value, onTap }: VexorToggleProps) {
+export function VexorToggle({ value, onTap, label }: VexorToggleProps) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
+      aria-label={label}
       onClick={onTap}
       style={{
         display: "flex",

@@ -1,5 +1,6 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { appLayers } from "./layer-order";
 
 /** One layer above the app; closing is idempotent. */
 export interface OverlayEntry {
@@ -29,13 +30,21 @@ function subscribe(listener: () => void): () => void {
 
 function OverlayLayer() {
   const shown = useSyncExternalStore(subscribe, () => entries);
-  return shown.map(({ key, node }) => <Fragment key={key}>{node}</Fragment>);
+  // Each entry is a stacking context of its own, so a later one always paints over an earlier
+  // one, whatever z-index an entry's content uses.
+  return shown.map(({ key, node }) => (
+    <div key={key} style={{ isolation: "isolate" }}>
+      {node}
+    </div>
+  ));
 }
 
 function ensureHost(): void {
   if (host) return;
   const container = document.createElement("div");
   container.setAttribute("data-vexor-overlay", "");
+  container.style.position = "relative";
+  container.style.zIndex = String(appLayers.overlays);
   document.body.append(container);
   const root = createRoot(container);
   root.render(<OverlayLayer />);

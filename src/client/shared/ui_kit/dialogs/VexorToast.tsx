@@ -1,19 +1,29 @@
 import { useEffect, useState } from "react";
-import { colorVar } from "../../../core/theme/app-colors";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { frame } from "./frame";
 
 export const toastShownMs = 2000;
 export const toastAnimationMs = 220;
 
+/** A success line, or a failure in the error wording and colour of the error banner. */
+const toastTones = {
+  success: { lead: "> SUCCESS: ", color: "green", role: "status" },
+  error: { lead: "> ERROR: ", color: "red", role: "alert" },
+} as const satisfies Record<string, { lead: string; color: ColorName; role: string }>;
+
+export type ToastTone = keyof typeof toastTones;
+
 export interface VexorToastProps {
   message: string;
+  tone: ToastTone;
   /** Called once the exit animation has ended. */
   onGone: () => void;
 }
 
-/** The success line that slides in under the top edge and leaves by itself. */
-export function VexorToast({ message, onGone }: VexorToastProps) {
+/** The line that slides in under the top edge and leaves by itself. */
+export function VexorToast({ message, tone, onGone }: VexorToastProps) {
+  const { lead, color, role } = toastTones[tone];
   const [phase, setPhase] = useState<"before" | "shown" | "leaving">("before");
 
   // Both timers start with the entry animation; unmounting early cancels them.
@@ -32,7 +42,7 @@ export function VexorToast({ message, onGone }: VexorToastProps) {
   const easing = phase === "leaving" ? "ease-in" : "ease-out";
   return (
     <div
-      role="status"
+      role={role}
       className={textClass("body")}
       style={{
         position: "fixed",
@@ -42,15 +52,15 @@ export function VexorToast({ message, onGone }: VexorToastProps) {
         boxSizing: "border-box",
         padding: "12px 14px",
         background: colorVar("fieldFill"),
-        ...frame("green"),
-        color: colorVar("green"),
+        ...frame(color),
+        color: colorVar(color),
         opacity: visible ? 1 : 0,
         transform: visible ? "none" : "translateY(-40%)",
         transition: `opacity ${toastAnimationMs}ms ${easing}, transform ${toastAnimationMs}ms ${easing}`,
         pointerEvents: "none",
       }}
     >
-      {`> SUCCESS: ${message.toUpperCase()}`}
+      {lead + message.toUpperCase()}
     </div>
   );
 }

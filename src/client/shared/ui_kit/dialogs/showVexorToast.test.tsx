@@ -2,7 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { disposeOverlayHost } from "./OverlayHost";
-import { showVexorToast } from "./showVexorToast";
+import { showVexorErrorToast, showVexorToast } from "./showVexorToast";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -34,4 +34,17 @@ it("fades out during its last 220 ms", () => {
   const toast = screen.getByRole("status");
   expect(toast.style.opacity).toBe("0");
   expect(toast.style.transition).toContain("ease-in");
+});
+
+it("shows a failure in the error wording and red frame, never as a success, and leaves alike", () => {
+  act(() => showVexorErrorToast("connection lost"));
+  const toast = screen.getByRole("alert");
+  expect(toast.textContent).toBe("> ERROR: CONNECTION LOST");
+  expect([toast.style.borderColor, toast.style.color]).toEqual([
+    "var(--vexor-red)",
+    "var(--vexor-red)",
+  ]);
+  expect(screen.queryByRole("status")).toBeNull();
+  advance(2220);
+  expect(screen.queryByRole("alert")).toBeNull();
 });

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { appLockScreenKit } from "../../../../../tests/support/app-lock-screen-kit";
+import { withOverrides } from "../../../../../tests/support/auth-overrides";
+import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { CloudError } from "../../../../shared/backend/cloud-error";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
+import { ProfileScreen } from "./ProfileScreen";
+
+const node = authTestNode();
+
+afterEach(() => {
+  cleanup();
+  act(() => disposeOverlayHost());
+});
+
+it("shows a refused sign-out as an error toast, not a success, and stays on the screen", async () => {
+  const { backend } = await node.signedInAgent("stuck@vexor.test");
+  const refusing = withOverrides(backend, {
+    auth: { signOut: () => Promise.reject(new CloudError("auth", "requires-recent-login")) },
+  });
+  const { show, moves } = await appLockScreenKit({ backend: refusing });
+  show(<ProfileScreen />);
+
+  fireEvent.click(screen.getByRole("button", { name: "[ SIGN OUT ]" }));
+  fireEvent.click(screen.getAllByRole("button", { name: "[ SIGN OUT ]" }).at(-1) as HTMLElement);
+  const toast = await screen.findByText("> ERROR: PLEASE SIGN IN AGAIN TO CONTINUE.");
+  expect([toast.getAttribute("role"), toast.style.borderColor]).toEqual([
+    "alert",
+    "var(--vexor-red)",
+  ]);
+  expect(screen.queryByText(/SUCCESS/)).toBeNull();
+  expect(moves).toEqual([]);
+});
