@@ -4,6 +4,10 @@ import globals from "globals";
 import { builtinModules } from "node:module";
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+// What the browser or Node gives that the ES library does not.
+const platformGlobals = [
+  ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)]),
+].filter((name) => !(name in globals.es2022));
 const serverOnlyPackages = ["ws", "sirv", "better-sqlite3", "socket.io", "nodemailer", "web-push"];
 
 export default tseslint.config(
@@ -22,8 +26,15 @@ export default tseslint.config(
     // Shared code runs in the browser and in the node: no platform may leak into it.
     files: ["src/shared/**/*.ts"],
     ignores: ["src/shared/**/*.test.ts"],
-    languageOptions: { globals: {} },
     rules: {
+      // TypeScript leaves undefined names to tsc, so ESLint's globals refuse nothing here.
+      "no-restricted-globals": [
+        "error",
+        ...platformGlobals.map((name) => ({
+          name,
+          message: "Shared code reaches the platform only through a port.",
+        })),
+      ],
       "no-restricted-imports": [
         "error",
         {

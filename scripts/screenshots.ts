@@ -80,7 +80,7 @@ type NodeAgent = Awaited<ReturnType<typeof nodeAgent>>;
 /** The agent's profile as another agent finds it, by its username. */
 async function profileOf(agent: AppAgent, finder: NodeAgent) {
   const username = agent.email.split("@")[0].replace(/[^a-z0-9_]/g, "");
-  const [found] = await finder.friends.searchUsers(username, finder.uid);
+  const [found] = await finder.friends.searchUsers({ text: username, ownUid: finder.uid });
   if (found === undefined) throw new Error(`No agent named ${username}.`);
   return found;
 }
@@ -106,7 +106,7 @@ function agentShots(allies: NodeAgent[]): Shot[] {
         );
         const me = await profileOf(agent, ally(0));
         for (const asking of [ally(0), ally(1)]) {
-          await asking.friends.sendFriendRequest(asking.profile, me);
+          await asking.friends.sendFriendRequest({ from: asking.profile, to: me });
         }
         await at("/notifications", "> PENDING")(page, run, agent);
         await page.getByText("> FRIEND REQUEST").nth(1).waitFor();

@@ -46,3 +46,21 @@ describe("the sign-in and mail settings", () => {
     expect(read).not.toThrow(/secret|keys\.test|mail\.vexor/);
   });
 });
+
+describe("the log level", () => {
+  it.each([
+    [undefined, "info"],
+    ["", "info"],
+    ["debug", "debug"],
+    [" WARN ", "warn"],
+    ["error", "error"],
+  ])("VEXOR_LOG_LEVEL=%j reads as %j", (text, level) => {
+    expect(readConfig({ VEXOR_LOG_LEVEL: text }).logLevel).toBe(level);
+  });
+
+  it("refuses a level it does not know", () => {
+    expect(() => readConfig({ VEXOR_LOG_LEVEL: "verbose" })).toThrow(
+      'VEXOR_LOG_LEVEL must be one of debug, info, warn, error, not "verbose".',
+    );
+  });
+});

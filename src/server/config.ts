@@ -1,3 +1,5 @@
+import { logLevels, type LogLevel } from "../shared/platform/logger";
+
 /** The node's settings, each from its environment variable. */
 export interface VexorConfig {
   /** PORT: where the node listens for browsers. */
@@ -37,6 +39,8 @@ export interface VexorConfig {
   turnTtlSeconds: number;
   /** VEXOR_SIGNALING_URL: where the app reaches the signaling server; null: the page's origin. */
   signalingUrl: string | null;
+  /** VEXOR_LOG_LEVEL: the least severe log entries written (debug, info, warn or error). */
+  logLevel: LogLevel;
 }
 
 export const defaultConfig: VexorConfig = {
@@ -57,6 +61,7 @@ export const defaultConfig: VexorConfig = {
   turnSecret: null,
   turnTtlSeconds: 12 * 60 * 60,
   signalingUrl: null,
+  logLevel: "info",
 };
 
 function readInteger(
@@ -95,6 +100,18 @@ function readUrl(name: string, text: string | undefined, schemes: string[]): str
     throw new Error(`${name} must be a URL starting with ${schemes.join("// or ")}//.`);
   }
   return trimmed;
+}
+
+function readLogLevel(text: string | undefined): LogLevel {
+  const trimmed = text?.trim().toLowerCase() ?? "";
+  if (trimmed === "") return defaultConfig.logLevel;
+  const level = logLevels.find((known) => known === trimmed);
+  if (level === undefined) {
+    throw new Error(
+      `VEXOR_LOG_LEVEL must be one of ${logLevels.join(", ")}, not ${JSON.stringify(text)}.`,
+    );
+  }
+  return level;
 }
 
 const loopbackHosts = ["localhost", "127.0.0.1", "[::1]"];
@@ -149,5 +166,6 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       7 * 24 * 60 * 60,
     ),
     signalingUrl: readUrl("VEXOR_SIGNALING_URL", env.VEXOR_SIGNALING_URL, ["https:", "http:"]),
+    logLevel: readLogLevel(env.VEXOR_LOG_LEVEL),
   };
 }

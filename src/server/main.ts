@@ -1,16 +1,21 @@
-import { readConfig } from "./config";
+import { defaultConfig, readConfig } from "./config";
+import { createJsonLinesLogger } from "./platform/json-lines-logger";
+import { errorText } from "../shared/platform/logger";
 import { startVexorNode } from "./vexor-node";
 
+// Settings that cannot be read are reported at the default level.
+let logger = createJsonLinesLogger({ level: defaultConfig.logLevel });
 try {
   const config = readConfig(process.env);
+  logger = createJsonLinesLogger({ level: config.logLevel });
   const node = await startVexorNode(config);
-  console.log(`[VEXOR] node online at ${node.url}`);
+  logger.info(`node online at ${node.url}`, { url: node.url });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       void node.close().then(() => process.exit(0));
     });
   }
 } catch (error) {
-  console.error(`[VEXOR] the node could not start: ${(error as Error).message}`);
+  logger.error("the node could not start", { error: errorText(error) });
   process.exit(1);
 }

@@ -21,14 +21,14 @@ export const channelBy = (
   invited: readonly ChannelAgent[] = [],
   name = "SAFE HOUSE",
 ) =>
-  owner.service.createChannel(
-    owner.uid,
-    owner.profile.codename,
-    "fullDuplex",
-    invited.map((agent) => agent.uid),
+  owner.service.createChannel({
+    creatorUid: owner.uid,
+    creatorCodename: owner.profile.codename,
+    duplexMode: "fullDuplex",
+    invitedUids: invited.map((agent) => agent.uid),
     name,
     type,
-  );
+  });
 
 /** Shows a channel screen over the agent's store, once the store has the agent's profile. */
 export async function openAs(agent: ChannelAgent, element: ReactElement) {

@@ -36,13 +36,11 @@ export async function channelAgent(
   const store = authStore(backend);
   const made = ++agentsMade;
   const emailName = `${username.toLowerCase().replace(/[^a-z0-9_]/g, "") || "agent"}${made}`;
-  const { account } = await store
-    .get(authServiceProvider)
-    .signUp(
-      displayName === "" ? "" : `${displayName}${made}`,
-      `${emailName}@vexor.test`,
-      testPassword,
-    );
+  const { account } = await store.get(authServiceProvider).signUp({
+    displayName: displayName === "" ? "" : `${displayName}${made}`,
+    email: `${emailName}@vexor.test`,
+    password: testPassword,
+  });
   const stored = await backend.documents.get(`users/${account.uid}`);
   if (stored.data === null) throw new Error("Sign-up makes the agent's profile.");
   const profile = UserModel.fromMap(stored.data, account.uid);

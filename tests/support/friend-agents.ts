@@ -43,7 +43,7 @@ export async function requestFrom(
     await from.backend.documents.update(`users/${from.uid}`, { codename });
     sender = new UserModel({ ...from.profile, codename });
   }
-  await from.friends.sendFriendRequest(sender, to.profile);
+  await from.friends.sendFriendRequest({ from: sender, to: to.profile });
 }
 
 /** `a` asks and `b` accepts: each is on the other's roster. */
@@ -62,7 +62,12 @@ export async function befriend(a: FriendAgent, b: FriendAgent) {
 
 /** `agent` asks to join `channel`, as the join screen does for a group. */
 export const askToJoin = (agent: FriendAgent, channel: ChannelModel) =>
-  agent.service.requestToJoin(channel, agent.profile.codename, agent.uid, agent.profile.username);
+  agent.service.requestToJoin({
+    channel,
+    codename: agent.profile.codename,
+    uid: agent.uid,
+    username: agent.profile.username,
+  });
 
 /** The agent's stored roster, boxes of requests, as the cloud has them now. */
 export const rosterOf = async (agent: FriendAgent) =>

@@ -13,6 +13,7 @@ import {
   type AudioServicePlatform,
 } from "../../src/client/features/ptt/services/audio-service";
 import { IosAudioSessionService } from "../../src/client/features/ptt/services/ios-audio-session-service";
+import { RecordingLogger } from "./recording-logger";
 import type {
   PttControllerParts,
   VoiceMesh,
@@ -96,6 +97,7 @@ export function fakeSessionParts(
     },
   };
   const audio = new AudioService(audioPlatform);
+  const logger = new RecordingLogger();
   const parts: PttControllerParts<unknown> = {
     mesh,
     audio,
@@ -114,8 +116,9 @@ export function fakeSessionParts(
         cancelled = true;
       };
     },
+    logger,
     mode: options.mode ?? "hold",
     learnedKey: options.learnedKey ?? null,
   };
-  return { parts, audio, audioPlatform, calls, streams, keys, timers, delays, cues };
+  return { parts, audio, audioPlatform, calls, streams, keys, timers, delays, cues, logger };
 }

@@ -1,21 +1,16 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, waitForElementToBeRemoved } from "@testing-library/react";
 import { expect } from "vitest";
+import { loadingHoldMs } from "../../src/client/shared/ui_kit/dialogs/runTerminalLoading";
+import type { ManualClock } from "./manual-clock";
 
 /**
- * One turn of the event loop, inside `act`: a screen takes an outcome a few promise steps after
- * the thing the test waited for (a dialog closing, a controller settling).
+ * Runs the terminal loading box through on `clock`: waits until its task has ended, lets the
+ * hold on its last line pass and waits for the box to close.
  */
-export const nextTurn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
-/** Waits for the dialog (the one named `name`, or any) to close and the screen to take its outcome. */
-export async function dialogGone(name?: string) {
-  const options = name === undefined ? {} : { name };
-  await waitFor(() => expect(screen.queryByRole("dialog", options)).toBeNull());
-  await nextTurn();
-}
-
-/** Waits out the terminal loading box: it opens, holds its last line a moment, closes. */
-export async function loadingBoxRun() {
-  await screen.findByRole("dialog");
-  await dialogGone();
+export async function loadingBoxRun(clock: ManualClock) {
+  const box = await screen.findByRole("dialog");
+  await waitFor(() => expect(box.getAttribute("aria-busy")).toBe("false"));
+  const closed = waitForElementToBeRemoved(box);
+  await act(async () => clock.advance(Math.max(...Object.values(loadingHoldMs))));
+  await closed;
 }

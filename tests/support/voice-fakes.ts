@@ -3,7 +3,8 @@ import type { JsonObject } from "../../src/shared/json";
 import type { ScheduleTimeout } from "../../src/shared/platform/timers";
 import type {
   JoinRejectedPayload,
-  MicStateDownPayload,
+  RequestTransmitPayload,
+  MicStatePayload,
   SignalDownPayload,
   SignalingPeer,
   UpEventName,
@@ -11,11 +12,13 @@ import type {
 } from "../../src/shared/signaling/signaling-events";
 import type {
   IceServerEntry,
+  SignalingSession,
   SignalingTransport,
 } from "../../src/shared/signaling/signaling-transport";
 import type {
   IceCandidate,
   MediaCaptureConstraints,
+  OfferOptions,
   PeerConnection,
   PeerConnectionListener,
   PeerConnectionState,
@@ -52,6 +55,9 @@ export class Hold {
   }
 }
 
+/** What a fake connection can be told to fail, as a browser refuses a bad description. */
+export type RefusableOperation = "setRemoteDescription" | "addIceCandidate";
+
 export class FakeMediaStream {
   constructor(readonly label: string) {}
 }
@@ -67,6 +73,7 @@ export class FakePeerConnection implements PeerConnection<FakeMediaStream> {
     /** Tells this connection's descriptions apart from every other's. */
     readonly serial: number,
     private readonly offering: Hold,
+    private readonly refusing: ReadonlySet<RefusableOperation>,
   ) {}
 
   addTracks(stream: FakeMediaStream): void {
@@ -77,10 +84,11 @@ export class FakePeerConnection implements PeerConnection<FakeMediaStream> {
     this.listener = listener;
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    this.calls.push(["createOffer"]);
+  async createOffer(options?: OfferOptions): Promise<SessionDescription> {
+    this.calls.push(options === undefined ? ["createOffer"] : ["createOffer", options]);
     await this.offering.wait();
-    return { type: "offer", sdp: `offer ${this.serial}` };
+    const restart = options?.iceRestart === true ? "restart " : "";
+    return { type: "offer", sdp: `${restart}offer ${this.serial}` };
   }
 
   async createAnswer(): Promise<SessionDescription> {
@@ -94,10 +102,12 @@ export class FakePeerConnection implements PeerConnection<FakeMediaStream> {
 
   async setRemoteDescription(description: SessionDescription): Promise<void> {
     this.calls.push(["setRemoteDescription", description]);
+    if (this.refusing.has("setRemoteDescription")) throw new Error("refused by the test");
   }
 
   async addIceCandidate(candidate: IceCandidate): Promise<void> {
     this.calls.push(["addIceCandidate", candidate]);
+    if (this.refusing.has("addIceCandidate")) throw new Error("refused by the test");
   }
 
   async close(): Promise<void> {
@@ -130,6 +140,8 @@ export class FakeWebrtcEngine implements WebrtcEngine<FakeMediaStream> {
   readonly capture = new Hold();
   /** Held: every connection's offer waits until released. */
   readonly offering = new Hold();
+  /** Operations every connection fails, made before or after. */
+  readonly refusing = new Set<RefusableOperation>();
 
   constructor(readonly calls: Call[] = []) {}
 
@@ -152,6 +164,7 @@ export class FakeWebrtcEngine implements WebrtcEngine<FakeMediaStream> {
       configuration,
       this.connections.length + 1,
       this.offering,
+      this.refusing,
     );
     this.connections.push(connection);
     return connection;
@@ -184,7 +197,7 @@ export class FakeSignalingTransport implements SignalingTransport {
     peerLeft: new Subject<SignalingPeer>(),
     transmitterChanged: new Subject<SignalingPeer | null>(),
     channelBusy: new Subject<void>(),
-    micState: new Subject<MicStateDownPayload>(),
+    micState: new Subject<MicStatePayload>(),
     joinRejected: new Subject<JoinRejectedPayload>(),
   };
   readonly onConnectionChange = this.push.connection.asObservable();
@@ -221,7 +234,7 @@ export class FakeSignalingTransport implements SignalingTransport {
     );
   }
 
-  async connect(channelId: string, codename: string, uid: string): Promise<void> {
+  async connect({ channelId, codename, uid }: SignalingSession): Promise<void> {
     this.calls.push(["connect", channelId, codename, uid, this.listenedStreams]);
     await this.joining.wait();
   }
@@ -232,7 +245,7 @@ export class FakeSignalingTransport implements SignalingTransport {
     return this.iceServers;
   }
 
-  requestTransmit(codename: string, uid: string): void {
+  requestTransmit({ uid, codename }: RequestTransmitPayload): void {
     this.record({ event: "request-transmit", data: { uid, codename } });
   }
 
@@ -244,7 +257,7 @@ export class FakeSignalingTransport implements SignalingTransport {
     this.record({ event: "signal", data: { toUid, payload } });
   }
 
-  sendMicState(codename: string, enabled: boolean, uid: string): void {
+  sendMicState({ uid, codename, enabled }: MicStatePayload): void {
     this.record({ event: "mic-state", data: { uid, codename, enabled } });
   }
 

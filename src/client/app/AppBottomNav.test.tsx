@@ -3,14 +3,16 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { authTestNode } from "../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../tests/support/entry-screens";
-import { nextTurn } from "../../../tests/support/screen-waits";
 import {
   friendAgent,
   friendAgents,
   linkSettled,
   requestFrom,
 } from "../../../tests/support/friend-agents";
-import { offlineModeControllerProvider } from "../core/settings/settings-providers";
+import {
+  offlineModeControllerProvider,
+  offlineModeProvider,
+} from "../core/settings/settings-providers";
 import { incomingRequestsProvider } from "../features/friends/providers/friends-providers";
 import type { VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
 import { AppBottomNav } from "./AppBottomNav";
@@ -55,7 +57,10 @@ describe("AppBottomNav", () => {
     renderEntryScreen(<AppBottomNav currentKey="home" />, agent.store);
     await agent.store.get(offlineModeControllerProvider).loaded;
     await linkSettled(agent);
-    await nextTurn();
-    expect(pulsing("[AGENTS]")).toBe(false);
+    // Whatever the cloud holds has arrived by now; the bar shows the offline state it was given.
+    await waitFor(() => {
+      expect(agent.store.get(offlineModeProvider)).toBe(true);
+      expect(pulsing("[AGENTS]")).toBe(false);
+    });
   });
 });

@@ -7,12 +7,13 @@ import {
   incomingRequestsProvider,
 } from "../features/friends/providers/friends-providers";
 import { VexorBottomNav, type VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
+import { href, type RouteLocation } from "../core/router/routes";
 
-const tabLocations: Readonly<Record<VexorNavKey, string>> = {
-  home: "/home",
-  friends: "/friends",
-  channels: "/channels",
-  profile: "/profile",
+const tabLocations: Readonly<Record<VexorNavKey, RouteLocation>> = {
+  home: href("home"),
+  friends: href("friends"),
+  channels: href("channels"),
+  profile: href("profile"),
 };
 
 /** Online, the agents tab pulses with pending agent requests, channels with unseen channels. */

@@ -1,13 +1,18 @@
 import { useCallback, useState } from "react";
+import type { RouteMatch, RouteName } from "../core/router/routes";
 import type { RouteEntry } from "../core/router/vexor-router";
 import { FastPage } from "./FastPage";
 import { nextView, restingView, settledView, shownPages } from "./page-stack-view";
 import { routeScreens } from "./route-screens";
 import { NotFoundScreen } from "./screens/NotFoundScreen";
 
+// Generic over the name, so the screen and the parameters are known to be the same route's.
+const routeScreen = <N extends RouteName>(match: RouteMatch<N>) =>
+  routeScreens[match.name](match.params);
+
 function screenOf(entry: RouteEntry) {
   if (entry.match === null) return <NotFoundScreen location={entry.location} />;
-  return routeScreens[entry.match.name](entry.match.params);
+  return routeScreen(entry.match);
 }
 
 /** Every screen on the stack, each kept mounted; only the top one is seen and reached. */

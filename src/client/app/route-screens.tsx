@@ -20,20 +20,15 @@ import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
 import { HomeScreen } from "../features/home/screens/HomeScreen";
 import { NotificationsScreen } from "../features/notifications/screens/NotificationsScreen";
 
-/** Draws a route's screen from the parameters of its location. */
-export type RouteScreen = (params: RouteParams) => ReactNode;
+/** Draws each route's screen from the parameters of its location. */
+export type RouteScreens = {
+  readonly [Name in RouteName]: (params: RouteParams<Name>) => ReactNode;
+};
 
-const standby =
-  (name: string, subjectParam?: string): RouteScreen =>
-  (params) => (
-    <StandbyScreen
-      name={name}
-      subject={subjectParam === undefined ? undefined : params[subjectParam]}
-    />
-  );
+const standby = (name: string) => () => <StandbyScreen name={name} />;
 
 /** Each route's screen; a route whose module is not built yet stands by under its name. */
-export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
+export const routeScreens: RouteScreens = {
   splash: () => <SplashScreen />,
   onboarding: () => <OnboardingScreen />,
   signUp: () => <SignUpScreen />,

@@ -2,11 +2,13 @@ import type { createStore } from "jotai/vanilla";
 import { noPushMessaging } from "../../shared/backend/no-push-messaging";
 import { createRemoteCloudBackend } from "../../shared/backend/remote/remote-cloud-backend";
 import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import { withContext } from "../../shared/platform/logger";
 import { googleSignInClientProvider } from "../features/auth/providers/auth-providers";
 import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
 import { createGoogleIdentitySignIn } from "../features/auth/services/google-identity-sign-in";
 import { unavailableGoogleSignIn } from "../features/auth/services/google-sign-in-client";
 import { apiUrlOf } from "../platform/web/api-url";
+import { consoleLogger } from "../platform/web/console-logger";
 import { openBrowserWebSocket } from "../platform/web/browser-web-socket";
 import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 import { loadGoogleIdentityScript } from "../platform/web/google-identity-script";
@@ -26,6 +28,7 @@ export function composeCloud(
       schedule: scheduleBrowserTimeout,
       tokens,
       messaging: noPushMessaging,
+      logger: withContext(consoleLogger, { component: "api" }),
     }),
   );
   store.set(

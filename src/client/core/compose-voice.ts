@@ -1,5 +1,6 @@
 import type { createStore } from "jotai/vanilla";
 import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import { withContext } from "../../shared/platform/logger";
 import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
 import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
 import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
@@ -13,6 +14,7 @@ import { IosAudioSessionService } from "../features/ptt/services/ios-audio-sessi
 import { BackgroundServiceController } from "../features/ptt/triggers/background-service-controller";
 import { HardwareKeyService } from "../features/ptt/triggers/hardware-key-service";
 import { MediaButtonService } from "../features/ptt/triggers/media-button-service";
+import { consoleLogger } from "../platform/web/console-logger";
 import { browserMicrophonePermission } from "../platform/web/browser-microphone-permission";
 import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 import { browserVibrator } from "../platform/web/browser-vibrator";
@@ -55,6 +57,7 @@ export function browserSessionParts(
     mesh: new WebrtcService<MediaStream>({
       engine,
       schedule: scheduleBrowserTimeout,
+      logger: withContext(consoleLogger, { component: "voice" }),
       signalingBaseUrl: signalingUrl,
       createCloudTransport,
     }),
@@ -64,6 +67,7 @@ export function browserSessionParts(
     hardwareKeys: new HardwareKeyService(window),
     mediaButtons: new MediaButtonService(native),
     schedule: scheduleBrowserTimeout,
+    logger: withContext(consoleLogger, { component: "ptt" }),
     mode,
     learnedKey,
   });

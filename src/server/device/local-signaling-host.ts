@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import * as v from "valibot";
 import { WebSocket, WebSocketServer } from "ws";
-import { isJsonObject, type JsonObject } from "../../shared/json";
+import { isJsonObject } from "../../shared/json";
 import { decodeFrame, encodeFrame } from "../../shared/signaling/frame-codec";
 import { RoomLogic, type RoomSnapshot } from "../../shared/signaling/room-logic";
-import { readJoinRequest } from "../../shared/signaling/room-requests";
 import type { DownEventName, DownEvents } from "../../shared/signaling/signaling-events";
+import { joinRoomSchema } from "../../shared/signaling/signaling-payloads";
 import { closeWebSocket } from "../platform/node-web-socket";
 import { defaultPinAttemptPolicy, PinGate, type PinAttemptPolicy } from "./pin-gate";
 
@@ -120,9 +121,10 @@ export class LocalSignalingHost {
     else this.room.handle(socket, frame.event, data);
   }
 
-  private admit(socket: WebSocket, address: string, data: JsonObject): void {
-    const request = readJoinRequest(data);
-    if (request === null) return;
+  private admit(socket: WebSocket, address: string, data: unknown): void {
+    const read = v.safeParse(joinRoomSchema, data);
+    if (!read.success) return;
+    const request = read.output;
     if (this.pinGate !== null) {
       const verdict = this.pinGate.attempt(address, request.pin);
       if (verdict.outcome !== "admitted") {

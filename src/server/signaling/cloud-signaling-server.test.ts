@@ -107,6 +107,29 @@ describe("the cloud signaling server", () => {
     expect(signaling.snapshot(channel).floorHolder).toBeNull();
   });
 
+  it("relays no chat: a cloud channel keeps its chat in the backend's documents", async () => {
+    const { url } = await startServer();
+    const alpha = await client(url, "a");
+    const bravo = await client(url, "b");
+    alpha.send("join-room", peer("a"));
+    bravo.send("join-room", peer("b"));
+    await Promise.all([alpha.sync(), bravo.sync()]);
+    bravo.take();
+    alpha.send("chat-message", { text: "> RENDEZVOUS AT 0900" });
+    alpha.send("leave-room", { uid: "a" });
+    await alpha.sync();
+    await bravo.sync();
+    expect(bravo.take()).toEqual([["peer-left", { uid: "a", codename: "ALPHA" }]]);
+  });
+
+  it("emits only the contract's events and payloads", async () => {
+    const { signaling } = await startServer();
+    // @ts-expect-error An event outside the contract does not type-check.
+    signaling.server.emit("unknown-event", null);
+    // @ts-expect-error Nor does a payload of another shape.
+    signaling.server.emit("peer-joined", { uid: 7 });
+  });
+
   it("disconnects the socket a uid was taken over from", async () => {
     const { url } = await startServer();
     const first = await client(url, "b");

@@ -1,9 +1,16 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
+import * as v from "valibot";
 import { isJsonObject } from "../../shared/json";
 import { RoomLogic, type RoomSnapshot } from "../../shared/signaling/room-logic";
-import { readJoinRequest } from "../../shared/signaling/room-requests";
-import type { DownEventName, DownEvents } from "../../shared/signaling/signaling-events";
+import type {
+  CloudUpEvents,
+  DownEventName,
+  DownEvents,
+  PayloadEmit,
+  SocketIoEvents,
+} from "../../shared/signaling/signaling-events";
+import { joinRoomSchema } from "../../shared/signaling/signaling-payloads";
 
 /** Who may take part: an agent by its session token, a channel by its members. */
 export interface SignalingAdmission {
@@ -14,13 +21,11 @@ export interface SignalingAdmission {
 
 export const notMemberReason = "NOT A MEMBER OF THIS CHANNEL";
 
-const roomEvents = [
-  "signal",
-  "request-transmit",
-  "release-transmit",
-  "mic-state",
-  "leave-room",
-] as const;
+/** A cloud channel keeps its chat in the backend's documents; only a local room relays it. */
+const roomEvents = RoomLogic.events.filter((event) => event !== "chat-message");
+
+type SignalingServer = Server<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
+type SignalingSocket = Socket<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
 
 interface SocketState {
   uid: string;
@@ -35,9 +40,9 @@ interface SocketState {
  * never from what it sends, and it joins only channels it is a member of.
  */
 export class CloudSignalingServer {
-  private readonly io: Server;
-  private readonly rooms = new Map<string, RoomLogic<Socket>>();
-  private readonly states = new WeakMap<Socket, SocketState>();
+  private readonly io: SignalingServer;
+  private readonly rooms = new Map<string, RoomLogic<SignalingSocket>>();
+  private readonly states = new WeakMap<SignalingSocket, SocketState>();
 
   constructor(
     httpServer: HttpServer,
@@ -62,7 +67,7 @@ export class CloudSignalingServer {
   }
 
   /** The Socket.IO server, for the node's shutdown and for tests to listen in. */
-  get server(): Server {
+  get server(): SignalingServer {
     return this.io;
   }
 
@@ -93,7 +98,7 @@ export class CloudSignalingServer {
     });
   }
 
-  private serve(socket: Socket): void {
+  private serve(socket: SignalingSocket): void {
     socket.on("join-room", (data: unknown) => this.join(socket, data));
     for (const event of roomEvents) {
       socket.on(event, (data: unknown) => this.inRoom(socket, event, data));
@@ -101,11 +106,12 @@ export class CloudSignalingServer {
     socket.on("disconnect", () => this.leaveCurrentRoom(socket));
   }
 
-  private join(socket: Socket, data: unknown): void {
+  private join(socket: SignalingSocket, data: unknown): void {
     const state = this.states.get(socket);
     if (state === undefined || !isJsonObject(data) || typeof data.channelId !== "string") return;
-    const request = readJoinRequest({ ...data, uid: state.uid });
-    if (request === null) return;
+    const read = v.safeParse(joinRoomSchema, { ...data, uid: state.uid });
+    if (!read.success) return;
+    const request = read.output;
     if (!this.admission.isMember(data.channelId, state.uid)) {
       socket.emit("join-rejected", { reason: notMemberReason });
       return;
@@ -116,7 +122,7 @@ export class CloudSignalingServer {
     displaced?.disconnect(true);
   }
 
-  private inRoom(socket: Socket, event: string, data: unknown): void {
+  private inRoom(socket: SignalingSocket, event: string, data: unknown): void {
     const state = this.states.get(socket);
     if (state?.channelId == null) return;
     const payload: unknown = data ?? {};
@@ -128,7 +134,7 @@ export class CloudSignalingServer {
     if (event === "leave-room") this.forgetIfEmpty(state.channelId);
   }
 
-  private leaveCurrentRoom(socket: Socket): void {
+  private leaveCurrentRoom(socket: SignalingSocket): void {
     const state = this.states.get(socket);
     if (state?.channelId == null) return;
     this.rooms.get(state.channelId)?.depart(socket);
@@ -136,10 +142,10 @@ export class CloudSignalingServer {
     state.channelId = null;
   }
 
-  private roomOf(channelId: string): RoomLogic<Socket> {
+  private roomOf(channelId: string): RoomLogic<SignalingSocket> {
     let room = this.rooms.get(channelId);
     if (room === undefined) {
-      room = new RoomLogic<Socket>({ deliver: emitToEach });
+      room = new RoomLogic<SignalingSocket>({ deliver: (...args) => this.emitOnce(...args) });
       this.rooms.set(channelId, room);
     }
     return room;
@@ -148,12 +154,20 @@ export class CloudSignalingServer {
   private forgetIfEmpty(channelId: string): void {
     if (this.rooms.get(channelId)?.isEmpty) this.rooms.delete(channelId);
   }
-}
 
-function emitToEach<E extends DownEventName>(
-  recipients: readonly Socket[],
-  event: E,
-  data: DownEvents[E],
-): void {
-  for (const socket of recipients) socket.emit(event, data);
+  /**
+   * One broadcast to the recipients' own Socket.IO rooms, so the event is encoded once however
+   * many receive it. Every emit is written to each socket as it is made, which keeps the order
+   * each recipient sees.
+   */
+  private emitOnce<E extends DownEventName>(
+    recipients: readonly SignalingSocket[],
+    event: E,
+    data: DownEvents[E],
+  ): void {
+    // A broadcast to no room at all would reach every socket.
+    if (recipients.length === 0) return;
+    const broadcast = this.io.to(recipients.map((socket) => socket.id));
+    (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
+  }
 }

@@ -10,6 +10,9 @@ import type { ScheduleTimeout } from "../platform/timers";
 import { LanSignalingTransport, type LanTransportPlatform } from "./lan-signaling-transport";
 import { LocalRoomJoinRejected } from "./local-room-join-rejected";
 
+// A local room is the host's alone: the channel id is not sent.
+const asAlpha = { channelId: "ignored", codename: "ALPHA", uid: "a" };
+const asBravo = { channelId: "ignored", codename: "BRAVO", uid: "b" };
 const receivingClock = new Date("2026-12-20T12:00:00.000Z");
 const nodePlatform: LanTransportPlatform = {
   openWebSocket: openNodeWebSocket,
@@ -24,7 +27,7 @@ afterEach(async () => {
 });
 
 function transportTo(port: number, pin: string | null = null, platform = nodePlatform) {
-  const transport = new LanSignalingTransport("127.0.0.1", pin, port, platform);
+  const transport = new LanSignalingTransport({ host: "127.0.0.1", port, pin }, platform);
   cleanups.push(() => transport.dispose());
   return transport;
 }
@@ -61,22 +64,22 @@ describe("LanSignalingTransport", () => {
     const alphaLog = recordStreams(alpha, { chat: alpha.onChatMessage }).log;
     const bravoLog = recordStreams(bravo, { chat: bravo.onChatMessage }).log;
 
-    await alpha.connect("ignored", "ALPHA", "a");
+    await alpha.connect(asAlpha);
     const alphaHearsBravo = firstValueFrom(alpha.onPeerJoined);
-    await bravo.connect("ignored", "BRAVO", "b");
+    await bravo.connect(asBravo);
     await alphaHearsBravo;
 
     const granted = firstValueFrom(alpha.onTransmitterChanged);
-    bravo.requestTransmit("BRAVO", "b");
+    bravo.requestTransmit({ uid: "b", codename: "BRAVO" });
     await granted;
     const busy = firstValueFrom(alpha.onChannelBusy);
-    alpha.requestTransmit("ALPHA", "a");
+    alpha.requestTransmit({ uid: "a", codename: "ALPHA" });
     await busy;
     const offer = firstValueFrom(bravo.onSignal);
     alpha.sendSignal({ type: "offer", sdp: "v=0" }, "b");
     await offer;
     const mic = firstValueFrom(bravo.onMicState);
-    alpha.sendMicState("ALPHA", true, "a");
+    alpha.sendMicState({ uid: "a", codename: "ALPHA", enabled: true });
     await mic;
     const line = firstValueFrom(alpha.onChatMessage);
     bravo.sendChatMessage("> EXTRACTION AT DAWN");
@@ -115,7 +118,7 @@ describe("LanSignalingTransport", () => {
     ["with a PIN, the PIN", "0007", { uid: "a", codename: "ALPHA", pin: "0007" }],
   ])("joins %s", async (_name, pin, expected) => {
     const host = await scriptedHost(admitEveryone);
-    await transportTo(host.port, pin).connect("ignored", "ALPHA", "a");
+    await transportTo(host.port, pin).connect(asAlpha);
     expect(host.frames).toEqual([{ event: "join-room", data: expected }]);
   });
 
@@ -125,14 +128,14 @@ describe("LanSignalingTransport", () => {
     ["JOIN REJECTED for a reason that is not text", { reason: 7 }, "JOIN REJECTED"],
   ])("fails to connect with %s", async (_name, data, reason) => {
     const host = await scriptedHost((h) => h.send("join-rejected", data));
-    const failure = transportTo(host.port).connect("ignored", "ALPHA", "a");
+    const failure = transportTo(host.port).connect(asAlpha);
     await expect(failure).rejects.toEqual(new LocalRoomJoinRejected(reason));
     await expect(failure).rejects.toBeInstanceOf(LocalRoomJoinRejected);
   });
 
   it("is turned away by a real host for a wrong PIN", async () => {
     const { port } = await realHost("4821");
-    const failure = transportTo(port, "1234").connect("ignored", "ALPHA", "a");
+    const failure = transportTo(port, "1234").connect(asAlpha);
     await expect(failure).rejects.toThrow(LocalRoomJoinRejected);
     const error = await failure.catch((e: unknown) => e);
     expect(String(error)).toBe("LocalRoomJoinRejected: INCORRECT PIN");
@@ -146,7 +149,7 @@ describe("LanSignalingTransport", () => {
       return () => undefined;
     };
     const transport = transportTo(host.port, null, { ...nodePlatform, schedule });
-    const failure = transport.connect("ignored", "ALPHA", "a");
+    const failure = transport.connect(asAlpha);
     await vi.waitFor(() => expect(timers).toHaveLength(1));
     expect(timers[0].ms).toBe(6_000);
     timers[0].callback();
@@ -155,23 +158,21 @@ describe("LanSignalingTransport", () => {
 
   it("fails at once when the host drops the link before answering", async () => {
     const host = await scriptedHost((h) => h.dropConnection());
-    const failure = transportTo(host.port).connect("ignored", "ALPHA", "a");
+    const failure = transportTo(host.port).connect(asAlpha);
     await expect(failure).rejects.toEqual(new LocalRoomJoinRejected("NO RESPONSE FROM HOST"));
   });
 
   it("lets the connect failure through when no host listens", async () => {
     const host = await ScriptedHost.start();
     await host.stop();
-    await expect(transportTo(host.port).connect("ignored", "ALPHA", "a")).rejects.toThrow(
-      /ECONNREFUSED/,
-    );
+    await expect(transportTo(host.port).connect(asAlpha)).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it("turns what the host says into stream elements, dropping wrong shapes alone", async () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
     const { log } = recordStreams(transport, { chat: transport.onChatMessage });
-    await transport.connect("ignored", "ALPHA", "a");
+    await transport.connect(asAlpha);
     await hostSays(host, transport, [
       ["transmitter-changed", null],
       ["transmitter-changed", { uid: "c", codename: null }],
@@ -211,7 +212,7 @@ describe("LanSignalingTransport", () => {
     const transport = transportTo(host.port);
     const first = firstValueFrom(transport.onSignal);
     const second = firstValueFrom(transport.onSignal);
-    await transport.connect("ignored", "ALPHA", "a");
+    await transport.connect(asAlpha);
     host.send("signal", { fromUid: "c", payload: { type: "offer", sdp: "v=0" } });
     const [one, other] = await Promise.all([first, second]);
     expect(one).toEqual(other);
@@ -243,7 +244,7 @@ describe("LanSignalingTransport", () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
     const line = firstValueFrom(transport.onChatMessage);
-    await transport.connect("ignored", "ALPHA", "a");
+    await transport.connect(asAlpha);
     host.send("chat-message", { fromUid: 7, text: "no sender" });
     host.send("chat-message", data);
     expect(await line).toEqual(expected);
@@ -253,13 +254,13 @@ describe("LanSignalingTransport", () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
     const { log, completedStreams } = recordStreams(transport, { chat: transport.onChatMessage });
-    await transport.connect("ignored", "ALPHA", "a");
+    await transport.connect(asAlpha);
     host.dropConnection();
     await vi.waitFor(() => expect(log).toContainEqual(["connection", false]));
 
     await transport.dispose();
     await transport.dispose();
-    transport.requestTransmit("ALPHA", "a");
+    transport.requestTransmit({ uid: "a", codename: "ALPHA" });
     expect(completedStreams()).toBe(9);
     expect(log).toEqual([
       ["connection", true],
@@ -271,7 +272,7 @@ describe("LanSignalingTransport", () => {
   it("delivers nothing once disposed, even while the host keeps talking", async () => {
     const host = await scriptedHost(admitEveryone);
     const transport = transportTo(host.port);
-    await transport.connect("ignored", "ALPHA", "a");
+    await transport.connect(asAlpha);
     const { log } = recordStreams(transport, { chat: transport.onChatMessage });
     const disposing = transport.dispose();
     host.send("peer-joined", { uid: "c", codename: "CHARLIE" });
@@ -291,7 +292,7 @@ describe("LanSignalingTransport", () => {
           opened = () => resolve({ send: vi.fn(), listen: vi.fn(), close });
         }),
     });
-    const connecting = transport.connect("ignored", "ALPHA", "a");
+    const connecting = transport.connect(asAlpha);
     await transport.dispose();
     opened();
     await expect(connecting).resolves.toBeUndefined();

@@ -1,10 +1,15 @@
 import { Subject } from "rxjs";
-import { isJsonObject } from "../json";
+import * as v from "valibot";
 import type { ScheduleTimeout } from "../platform/timers";
 import type { OpenWebSocket, WebSocketLink } from "../platform/web-socket-client";
 import { decodeFrame, encodeFrame } from "../signaling/frame-codec";
 import type { UpEventName, UpEvents } from "../signaling/signaling-events";
-import { StreamingSignalingTransport, type IceServerEntry } from "../signaling/signaling-transport";
+import { joinRejectedSchema } from "../signaling/signaling-payloads";
+import {
+  StreamingSignalingTransport,
+  type IceServerEntry,
+  type SignalingSession,
+} from "../signaling/signaling-transport";
 import { readLocalChatMessage, type LocalChatMessage } from "./local-chat-message";
 import { LocalRoomJoinRejected } from "./local-room-join-rejected";
 
@@ -16,6 +21,13 @@ export interface LanTransportPlatform {
   openWebSocket: OpenWebSocket;
   schedule: ScheduleTimeout;
   now?: () => Date;
+}
+
+/** Where a local room's host listens, and the room's PIN when it has one. */
+export interface LanRoomAddress {
+  host: string;
+  port: number;
+  pin: string | null;
 }
 
 interface PendingAdmission {
@@ -36,17 +48,16 @@ export class LanSignalingTransport extends StreamingSignalingTransport {
   readonly onChatMessage = this.chat.asObservable();
 
   constructor(
-    readonly host: string,
-    readonly pin: string | null,
-    readonly port: number,
+    readonly room: LanRoomAddress,
     private readonly platform: LanTransportPlatform,
   ) {
     super();
   }
 
   /** Joins the room; completes once admitted, fails with `LocalRoomJoinRejected` otherwise. */
-  async connect(_channelId: string, codename: string, uid: string): Promise<void> {
-    const socket = await this.platform.openWebSocket(`ws://${this.host}:${this.port}`);
+  async connect({ codename, uid }: SignalingSession): Promise<void> {
+    const { host, port, pin } = this.room;
+    const socket = await this.platform.openWebSocket(`ws://${host}:${port}`);
     if (this.disposed) {
       await socket.close();
       return;
@@ -61,10 +72,7 @@ export class LanSignalingTransport extends StreamingSignalingTransport {
         this.settleAdmission(new LocalRoomJoinRejected(LocalRoomJoinRejected.noResponse));
       },
     });
-    this.send(
-      "join-room",
-      this.pin === null ? { uid, codename } : { uid, codename, pin: this.pin },
-    );
+    this.send("join-room", pin === null ? { uid, codename } : { uid, codename, pin });
     await admitted;
   }
 
@@ -131,11 +139,8 @@ export class LanSignalingTransport extends StreamingSignalingTransport {
         this.settleAdmission("admitted");
         return;
       case "join-rejected": {
-        const reason =
-          isJsonObject(data) && typeof data.reason === "string"
-            ? data.reason
-            : LocalRoomJoinRejected.noReason;
-        this.settleAdmission(new LocalRoomJoinRejected(reason));
+        const { reason } = v.parse(joinRejectedSchema, data);
+        this.settleAdmission(new LocalRoomJoinRejected(reason ?? LocalRoomJoinRejected.noReason));
         return;
       }
       case "chat-message": {

@@ -1,4 +1,5 @@
-import { isJsonObject } from "../json";
+import * as v from "valibot";
+import { chatMessageDownSchema } from "../signaling/signaling-payloads";
 import { parseIsoDateTime } from "../time/local-date-time";
 
 /** One chat line of a local room. */
@@ -13,11 +14,13 @@ export interface LocalChatMessage {
 }
 
 export function readLocalChatMessage(data: unknown, now: () => Date): LocalChatMessage | null {
-  if (!isJsonObject(data) || typeof data.fromUid !== "string") return null;
+  const read = v.safeParse(chatMessageDownSchema, data);
+  if (!read.success) return null;
+  const { fromUid, codename, text, sentAt } = read.output;
   return {
-    fromUid: data.fromUid,
-    codename: typeof data.codename === "string" ? data.codename : data.fromUid,
-    text: typeof data.text === "string" ? data.text : "",
-    sentAt: parseIsoDateTime(data.sentAt) ?? now(),
+    fromUid,
+    codename: codename ?? fromUid,
+    text: text ?? "",
+    sentAt: parseIsoDateTime(sentAt) ?? now(),
   };
 }

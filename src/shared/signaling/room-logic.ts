@@ -1,7 +1,15 @@
-import type { JsonObject } from "../json";
+import * as v from "valibot";
 import { toLocalIsoString } from "../time/local-date-time";
-import { readChatRequest, readMicStateRequest, readSignalRequest } from "./room-requests";
-import type { DownEventName, DownEvents, SignalingPeer } from "./signaling-events";
+import type { DownEventName, DownEvents, RoomUpEventName, SignalingPeer } from "./signaling-events";
+import {
+  chatMessageUpSchema,
+  micStateSchema,
+  signalUpSchema,
+  unreadPayloadSchema,
+  type ChatMessageUpPayload,
+  type MicStatePayload,
+  type SignalUpPayload,
+} from "./signaling-payloads";
 
 /** How a room reaches its members; each framing (ws text frames, Socket.IO) provides one. */
 export interface RoomDelivery<C> {
@@ -23,6 +31,25 @@ export interface RoomSnapshot {
  * the first handled wins.
  */
 export class RoomLogic<C> {
+  /** What each event of a joined peer does, once its payload passed the event's schema. */
+  private static readonly handlers = {
+    signal: on(signalUpSchema, (room, sender, request) => room.relaySignal(sender.uid, request)),
+    "request-transmit": on(unreadPayloadSchema, (room, sender) =>
+      room.requestFloor(sender.connection, sender.uid),
+    ),
+    "release-transmit": on(unreadPayloadSchema, (room, sender) => room.releaseFloor(sender.uid)),
+    "mic-state": on(micStateSchema, (room, sender, request) =>
+      room.announceMicrophone(sender.uid, request),
+    ),
+    "leave-room": on(unreadPayloadSchema, (room, sender) => room.depart(sender.connection)),
+    "chat-message": on(chatMessageUpSchema, (room, sender, request) =>
+      room.relayChat(sender.uid, request),
+    ),
+  } satisfies Record<RoomUpEventName, RoomHandler>;
+
+  /** The events `handle` takes, for a framing to listen for. */
+  static readonly events = Object.keys(RoomLogic.handlers) as RoomUpEventName[];
+
   private readonly connections = new Map<string, C>();
   private readonly codenames = new Map<string, string>();
   private readonly uids = new Map<C, string>();
@@ -81,24 +108,14 @@ export class RoomLogic<C> {
     return displaced;
   }
 
-  /** Handles every event but "join-room"; connections that have not joined are not heard. */
-  handle(connection: C, event: string, data: JsonObject): void {
+  /**
+   * Handles every event but "join-room"; connections that have not joined are not heard, and a
+   * payload its event's schema refuses is dropped.
+   */
+  handle(connection: C, event: string, data: unknown): void {
     const uid = this.uids.get(connection);
-    if (uid === undefined) return;
-    switch (event) {
-      case "signal":
-        return this.relaySignal(uid, data);
-      case "request-transmit":
-        return this.requestFloor(connection, uid);
-      case "release-transmit":
-        return this.releaseFloor(uid);
-      case "mic-state":
-        return this.announceMicrophone(uid, data);
-      case "leave-room":
-        return this.depart(connection);
-      case "chat-message":
-        return this.relayChat(uid, data);
-    }
+    if (uid === undefined || !Object.hasOwn(RoomLogic.handlers, event)) return;
+    RoomLogic.handlers[event as RoomUpEventName](this, { connection, uid }, data);
   }
 
   /** The peer on this connection leaves: the floor and its microphone are freed first. */
@@ -130,9 +147,7 @@ export class RoomLogic<C> {
     return connections;
   }
 
-  private relaySignal(fromUid: string, data: JsonObject): void {
-    const request = readSignalRequest(data);
-    if (request === null) return;
+  private relaySignal(fromUid: string, request: SignalUpPayload): void {
     const target = this.connections.get(request.toUid);
     if (target !== undefined) {
       this.delivery.deliver([target], "signal", { fromUid, payload: request.payload });
@@ -154,17 +169,14 @@ export class RoomLogic<C> {
     this.toEveryone("transmitter-changed", null);
   }
 
-  private announceMicrophone(uid: string, data: JsonObject): void {
-    const request = readMicStateRequest(data);
-    if (request === null || request.uid !== uid) return;
+  private announceMicrophone(uid: string, request: MicStatePayload): void {
+    if (request.uid !== uid) return;
     if (request.enabled) this.openMicrophones.set(uid, request.codename ?? uid);
     else this.openMicrophones.delete(uid);
     this.toEveryone("mic-state", request);
   }
 
-  private relayChat(fromUid: string, data: JsonObject): void {
-    const request = readChatRequest(data);
-    if (request === null) return;
+  private relayChat(fromUid: string, request: ChatMessageUpPayload): void {
     this.toEveryone("chat-message", {
       fromUid,
       codename: this.codenames.get(fromUid) ?? null,
@@ -180,4 +192,23 @@ export class RoomLogic<C> {
   private toEveryone<E extends DownEventName>(event: E, data: DownEvents[E]): void {
     this.delivery.deliver([...this.connections.values()], event, data);
   }
+}
+
+/** A joined peer's connection with the uid it joined as. */
+interface Sender<C> {
+  connection: C;
+  uid: string;
+}
+
+type RoomHandler = <C>(room: RoomLogic<C>, sender: Sender<C>, data: unknown) => void;
+
+/** A handler that reads its payload with the schema first and drops what the schema refuses. */
+function on<S extends v.GenericSchema>(
+  schema: S,
+  handle: <C>(room: RoomLogic<C>, sender: Sender<C>, request: v.InferOutput<S>) => void,
+): RoomHandler {
+  return (room, sender, data) => {
+    const read = v.safeParse(schema, data);
+    if (read.success) handle(room, sender, read.output);
+  };
 }

@@ -1,4 +1,12 @@
-import type { JsonObject } from "../json";
+import type { InferOutput } from "valibot";
+import type {
+  ChatMessageUpPayload,
+  JoinRoomPayload,
+  MicStatePayload,
+  SignalingPeer,
+  SignalUpPayload,
+  downPayloadSchemas,
+} from "./signaling-payloads";
 
 /** How a room shares its air. A session given no mode runs in `fullDuplex`. */
 export const ChannelDuplexMode = {
@@ -11,68 +19,32 @@ export const channelDuplexModes: readonly ChannelDuplexMode[] = [
   ChannelDuplexMode.walkieTalkie,
 ];
 
-/** An agent in a room. A null codename is shown by the uid. */
-export interface SignalingPeer {
-  uid: string;
-  codename: string | null;
-}
+export type {
+  ChatMessageDownPayload,
+  ChatMessageUpPayload,
+  JoinRejectedPayload,
+  JoinRoomPayload,
+  MicStatePayload,
+  SignalDownPayload,
+  SignalingPeer,
+  SignalUpPayload,
+} from "./signaling-payloads";
 
+/** A null codename is shown by the uid. */
 export function peerLabel(peer: SignalingPeer): string {
   return peer.codename ?? peer.uid;
 }
 
-/** `channelId` travels on the cloud only; a local host serves one room. */
-interface CloudRoomKey {
-  channelId?: string;
-}
-
-export interface JoinRoomPayload extends CloudRoomKey {
-  uid: string;
-  codename: string;
-  /** Local rooms only, and only when the joiner has one. */
-  pin?: string;
-}
-export interface SignalUpPayload extends CloudRoomKey {
-  toUid: string;
-  payload: JsonObject;
-}
-export interface RequestTransmitPayload extends CloudRoomKey {
+/** What the sender says of itself; the room goes by the connection's uid and reads none of it. */
+export interface RequestTransmitPayload {
   uid: string;
   codename: string;
 }
-export interface ReleaseTransmitPayload extends CloudRoomKey {
+export interface ReleaseTransmitPayload {
   uid: string;
 }
-export interface MicStateUpPayload extends CloudRoomKey {
+export interface LeaveRoomPayload {
   uid: string;
-  codename: string;
-  enabled: boolean;
-}
-export interface LeaveRoomPayload extends CloudRoomKey {
-  uid: string;
-}
-export interface ChatMessageUpPayload {
-  text: string;
-}
-
-export interface SignalDownPayload {
-  fromUid: string;
-  payload: JsonObject;
-}
-export interface MicStateDownPayload {
-  uid: string;
-  codename: string | null;
-  enabled: boolean;
-}
-export interface ChatMessageDownPayload {
-  fromUid: string;
-  codename: string | null;
-  text: string | null;
-  /** The host's clock, ISO 8601 local date-time. */
-  sentAt: string;
-}
-export interface JoinRejectedPayload {
-  reason: string | null;
 }
 
 /** Client to signaling service. */
@@ -81,26 +53,38 @@ export interface UpEvents {
   signal: SignalUpPayload;
   "request-transmit": RequestTransmitPayload;
   "release-transmit": ReleaseTransmitPayload;
-  "mic-state": MicStateUpPayload;
+  "mic-state": MicStatePayload;
   "leave-room": LeaveRoomPayload;
   "chat-message": ChatMessageUpPayload;
 }
 
-/** Signaling service to client. */
-export interface DownEvents {
-  "existing-peers": SignalingPeer[];
-  "peer-joined": SignalingPeer;
-  "peer-left": SignalingPeer;
-  signal: SignalDownPayload;
-  "transmitter-changed": SignalingPeer | null;
-  "channel-busy": null;
-  "mic-state": MicStateDownPayload;
-  "chat-message": ChatMessageDownPayload;
-  "join-rejected": JoinRejectedPayload;
-}
+/** Signaling service to client, each payload as its schema reads it. */
+export type DownEvents = {
+  [E in keyof typeof downPayloadSchemas]: InferOutput<(typeof downPayloadSchemas)[E]>;
+};
 
 export type UpEventName = keyof UpEvents;
 export type DownEventName = keyof DownEvents;
+
+/** The up events of a joined peer, every one but "join-room". */
+export type RoomUpEventName = Exclude<UpEventName, "join-room">;
+
+/** On the cloud every up event names its channel; a local host serves one room. */
+export type CloudUpEvents = { [E in UpEventName]: UpEvents[E] & { channelId?: string } };
+
+/** Socket.IO's typed-events shape of a payload map: one listener per event. */
+export type SocketIoEvents<Payloads> = {
+  [E in keyof Payloads]: (payload: Payloads[E]) => void;
+};
+
+/**
+ * A Socket.IO emit that takes a generic event of the payload map: Socket.IO's own signature
+ * resolves only a known event name.
+ */
+export type PayloadEmit<Payloads> = <E extends keyof Payloads & string>(
+  event: E,
+  payload: Payloads[E],
+) => void;
 
 /** The three kinds of "signal" payload, told apart by `type`. */
 export type SignalPayload =

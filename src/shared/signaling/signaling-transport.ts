@@ -1,24 +1,28 @@
 import { map, Subject, type Observable } from "rxjs";
+import * as v from "valibot";
 import { copyJson, type JsonObject } from "../json";
 import type {
+  DownEventName,
+  DownEvents,
   JoinRejectedPayload,
-  MicStateDownPayload,
+  MicStatePayload,
+  RequestTransmitPayload,
   SignalDownPayload,
   SignalingPeer,
   UpEventName,
   UpEvents,
 } from "./signaling-events";
-import {
-  readJoinRejected,
-  readMicState,
-  readPeer,
-  readPeerList,
-  readSignal,
-  readTransmitter,
-} from "./signaling-payloads";
+import { downPayloadSchemas } from "./signaling-payloads";
 
 /** One ICE server entry exactly as the WebRTC engine's configuration takes it. */
 export type IceServerEntry = JsonObject;
+
+/** The room a session takes part in, and as whom. */
+export interface SignalingSession {
+  channelId: string;
+  codename: string;
+  uid: string;
+}
 
 /**
  * How a push-to-talk session speaks to its signaling service, cloud or local. Streams are
@@ -34,24 +38,27 @@ export interface SignalingTransport {
   readonly onPeerLeft: Observable<SignalingPeer>;
   readonly onTransmitterChanged: Observable<SignalingPeer | null>;
   readonly onChannelBusy: Observable<void>;
-  readonly onMicState: Observable<MicStateDownPayload>;
+  readonly onMicState: Observable<MicStatePayload>;
   /**
    * The signaling service refused this agent a place in the room after `connect` returned, as
    * the cloud node does for a non-member. A local transport fails its `connect` instead.
    */
   readonly onJoinRejected: Observable<JoinRejectedPayload>;
 
-  connect(channelId: string, codename: string, uid: string): Promise<void>;
+  connect(session: SignalingSession): Promise<void>;
   /** Never fails: a fallback list, possibly empty, stands in. */
   fetchIceServers(): Promise<IceServerEntry[]>;
-  requestTransmit(codename: string, uid: string): void;
+  requestTransmit(sender: RequestTransmitPayload): void;
   releaseTransmit(uid: string): void;
   sendSignal(payload: JsonObject, toUid: string): void;
-  sendMicState(codename: string, enabled: boolean, uid: string): void;
+  sendMicState(state: MicStatePayload): void;
   leaveRoom(uid: string): void;
   /** Closes the link and ends every stream; nothing is delivered afterwards. Repeatable. */
   dispose(): Promise<void>;
 }
+
+/** The down events a stream carries; chat is the local transport's own. */
+type StreamedEvent = Exclude<DownEventName, "chat-message">;
 
 /**
  * The contract streams and their feeding from down events, shared by both transports.
@@ -60,33 +67,37 @@ export interface SignalingTransport {
 export abstract class StreamingSignalingTransport implements SignalingTransport {
   protected disposed = false;
   private readonly connection = new Subject<boolean>();
-  private readonly existingPeers = new Subject<SignalingPeer[]>();
-  private readonly peerJoined = new Subject<SignalingPeer>();
-  private readonly signal = new Subject<SignalDownPayload>();
-  private readonly peerLeft = new Subject<SignalingPeer>();
-  private readonly transmitterChanged = new Subject<SignalingPeer | null>();
-  private readonly channelBusy = new Subject<void>();
-  private readonly micState = new Subject<MicStateDownPayload>();
-  private readonly joinRejected = new Subject<JoinRejectedPayload>();
+  private readonly streams: { [E in StreamedEvent]: Subject<DownEvents[E]> } = {
+    "existing-peers": new Subject(),
+    "peer-joined": new Subject(),
+    "peer-left": new Subject(),
+    signal: new Subject(),
+    "transmitter-changed": new Subject(),
+    "channel-busy": new Subject(),
+    "mic-state": new Subject(),
+    "join-rejected": new Subject(),
+  };
 
   readonly onConnectionChange = this.connection.asObservable();
-  readonly onExistingPeers = freshCopies(this.existingPeers);
-  readonly onPeerJoined = freshCopies(this.peerJoined);
-  readonly onSignal = freshCopies(this.signal);
-  readonly onPeerLeft = freshCopies(this.peerLeft);
-  readonly onTransmitterChanged = freshCopies(this.transmitterChanged);
-  readonly onChannelBusy = this.channelBusy.asObservable();
-  readonly onMicState = freshCopies(this.micState);
-  readonly onJoinRejected = freshCopies(this.joinRejected);
+  readonly onExistingPeers = freshCopies(this.streams["existing-peers"]);
+  readonly onPeerJoined = freshCopies(this.streams["peer-joined"]);
+  readonly onSignal = freshCopies(this.streams.signal);
+  readonly onPeerLeft = freshCopies(this.streams["peer-left"]);
+  readonly onTransmitterChanged = freshCopies(this.streams["transmitter-changed"]);
+  readonly onChannelBusy: Observable<void> = this.streams["channel-busy"].pipe(
+    map(() => undefined),
+  );
+  readonly onMicState = freshCopies(this.streams["mic-state"]);
+  readonly onJoinRejected = freshCopies(this.streams["join-rejected"]);
 
-  abstract connect(channelId: string, codename: string, uid: string): Promise<void>;
+  abstract connect(session: SignalingSession): Promise<void>;
   abstract fetchIceServers(): Promise<IceServerEntry[]>;
   abstract dispose(): Promise<void>;
 
   /** Sends one up event in the transport's framing; dropped while there is no link. */
   protected abstract send<E extends UpEventName>(event: E, data: UpEvents[E]): void;
 
-  requestTransmit(codename: string, uid: string): void {
+  requestTransmit({ uid, codename }: RequestTransmitPayload): void {
     this.send("request-transmit", { uid, codename });
   }
 
@@ -98,7 +109,7 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
     this.send("signal", { toUid, payload });
   }
 
-  sendMicState(codename: string, enabled: boolean, uid: string): void {
+  sendMicState({ uid, codename, enabled }: MicStatePayload): void {
     this.send("mic-state", { uid, codename, enabled });
   }
 
@@ -110,58 +121,24 @@ export abstract class StreamingSignalingTransport implements SignalingTransport 
     if (!this.disposed) this.connection.next(up);
   }
 
-  /** Feeds one of the contract's down events to its stream; false for any other event. */
-  protected receive(event: string, data: unknown): boolean {
-    if (this.disposed) return true;
-    switch (event) {
-      case "existing-peers":
-        return emit(this.existingPeers, readPeerList(data));
-      case "peer-joined":
-        return emit(this.peerJoined, readPeer(data));
-      case "signal":
-        return emit(this.signal, readSignal(data));
-      case "peer-left":
-        return emit(this.peerLeft, readPeer(data));
-      case "transmitter-changed": {
-        const read = readTransmitter(data);
-        if (read !== null) this.transmitterChanged.next(read.holder);
-        return true;
-      }
-      case "channel-busy":
-        this.channelBusy.next();
-        return true;
-      case "mic-state":
-        return emit(this.micState, readMicState(data));
-      case "join-rejected":
-        return emit(this.joinRejected, readJoinRejected(data));
-      default:
-        return false;
-    }
+  /** Feeds one of the contract's down events to its stream, read by the event's schema. */
+  protected receive(event: string, data: unknown): void {
+    if (this.disposed || !Object.hasOwn(this.streams, event)) return;
+    this.feed(event as StreamedEvent, data);
   }
 
   protected completeStreams(): void {
-    for (const stream of [
-      this.connection,
-      this.existingPeers,
-      this.peerJoined,
-      this.signal,
-      this.peerLeft,
-      this.transmitterChanged,
-      this.channelBusy,
-      this.micState,
-      this.joinRejected,
-    ]) {
-      stream.complete();
-    }
+    this.connection.complete();
+    for (const stream of Object.values(this.streams)) stream.complete();
+  }
+
+  private feed<E extends StreamedEvent>(event: E, data: unknown): void {
+    const read = v.safeParse(downPayloadSchemas[event], data);
+    if (read.success) this.streams[event].next(read.output as DownEvents[E]);
   }
 }
 
 /** A view on the stream that hands each listener a copy of its own. */
 function freshCopies<T>(stream: Subject<T>): Observable<T> {
   return stream.pipe(map((value) => copyJson(value)));
-}
-
-function emit<T>(stream: Subject<T>, value: T | null): true {
-  if (value !== null) stream.next(value);
-  return true;
 }

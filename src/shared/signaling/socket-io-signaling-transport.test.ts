@@ -17,6 +17,7 @@ const nodeDependencies: SocketIoTransportDependencies = {
   httpGet: fetchHttpGet,
   sessionToken: async () => token,
 };
+const asAlpha = { channelId: "ch-1", codename: "ALPHA", uid: "a" };
 const joinAlpha = { event: "join-room", data: { channelId: "ch-1", uid: "a", codename: "ALPHA" } };
 const fallback = [
   { urls: "stun:stun.l.google.com:19302" },
@@ -47,7 +48,7 @@ function transportTo(url: string, dependencies = nodeDependencies) {
 
 /** Connects as ALPHA to "ch-1" and resolves once the node has the join. */
 async function joined(server: SocketIoScriptedServer, transport: SocketIoSignalingTransport) {
-  await transport.connect("ch-1", "ALPHA", "a");
+  await transport.connect(asAlpha);
   await expect.poll(() => server.events).toContainEqual(joinAlpha);
 }
 
@@ -57,7 +58,7 @@ describe("SocketIoSignalingTransport", () => {
     const transport = transportTo(server.url);
     const { log } = recordStreams(transport);
 
-    await transport.connect("ch-1", "ALPHA", "a");
+    await transport.connect(asAlpha);
     expect(log).toEqual([]);
     await expect.poll(() => server.events).toEqual([joinAlpha]);
 
@@ -92,12 +93,12 @@ describe("SocketIoSignalingTransport", () => {
   it("sends each operation as its event with the channel id, and drops sends before connect", async () => {
     const server = await scriptedServer();
     const transport = transportTo(server.url);
-    transport.requestTransmit("ALPHA", "a");
+    transport.requestTransmit({ uid: "a", codename: "ALPHA" });
     await joined(server, transport);
 
     const sends: [() => void, string, object][] = [
       [
-        () => transport.requestTransmit("ALPHA", "a"),
+        () => transport.requestTransmit({ uid: "a", codename: "ALPHA" }),
         "request-transmit",
         { uid: "a", codename: "ALPHA" },
       ],
@@ -108,7 +109,7 @@ describe("SocketIoSignalingTransport", () => {
         { toUid: "b", payload: { type: "offer", sdp: "v=0" } },
       ],
       [
-        () => transport.sendMicState("ALPHA", true, "a"),
+        () => transport.sendMicState({ uid: "a", codename: "ALPHA", enabled: true }),
         "mic-state",
         { uid: "a", codename: "ALPHA", enabled: true },
       ],
@@ -241,7 +242,7 @@ describe("SocketIoSignalingTransport", () => {
     await server.stop();
     const transport = transportTo(server.url);
     const { log } = recordStreams(transport);
-    await expect(transport.connect("ch-1", "ALPHA", "a")).resolves.toBeUndefined();
+    await expect(transport.connect(asAlpha)).resolves.toBeUndefined();
     await expect(transport.fetchIceServers()).resolves.toEqual(fallback);
     expect(log).toEqual([]);
   });
@@ -255,7 +256,7 @@ describe("SocketIoSignalingTransport", () => {
     server.emit("peer-joined", { uid: "c", codename: "CHARLIE" });
     await transport.dispose();
     await transport.dispose();
-    transport.requestTransmit("ALPHA", "a");
+    transport.requestTransmit({ uid: "a", codename: "ALPHA" });
     await expect.poll(() => server.disconnections).toEqual(["client namespace disconnect"]);
 
     expect(completedStreams()).toBe(8);
@@ -270,7 +271,7 @@ describe("SocketIoSignalingTransport", () => {
       ...nodeDependencies,
       sessionToken: () => new Promise((resolve) => (giveToken = resolve)),
     });
-    const connecting = late.connect("ch-1", "ALPHA", "a");
+    const connecting = late.connect(asAlpha);
     await late.dispose();
     giveToken(token);
     await connecting;

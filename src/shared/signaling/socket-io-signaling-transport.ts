@@ -1,8 +1,19 @@
 import { io, type Socket } from "socket.io-client";
 import type { HttpGet } from "../platform/http-client";
 import { fallbackIceServers, iceServersTimeoutMs, readIceServers } from "./ice-servers";
-import type { UpEventName, UpEvents } from "./signaling-events";
-import { StreamingSignalingTransport, type IceServerEntry } from "./signaling-transport";
+import type {
+  CloudUpEvents,
+  DownEvents,
+  PayloadEmit,
+  SocketIoEvents,
+  UpEventName,
+  UpEvents,
+} from "./signaling-events";
+import {
+  StreamingSignalingTransport,
+  type IceServerEntry,
+  type SignalingSession,
+} from "./signaling-transport";
 
 /** The facilities a cloud transport runs on. */
 export interface SocketIoTransportDependencies {
@@ -16,7 +27,7 @@ export interface SocketIoTransportDependencies {
  * defaults rebuild a dropped link; every new link reports true and joins the room again.
  */
 export class SocketIoSignalingTransport extends StreamingSignalingTransport {
-  private socket: Socket | null = null;
+  private socket: Socket<SocketIoEvents<DownEvents>, SocketIoEvents<CloudUpEvents>> | null = null;
   private channelId: string | null = null;
 
   /** `baseUrl` is the node's origin: Socket.IO would read a path in it as a namespace. */
@@ -28,11 +39,11 @@ export class SocketIoSignalingTransport extends StreamingSignalingTransport {
   }
 
   /** Starts the link and returns without waiting for it. */
-  async connect(channelId: string, codename: string, uid: string): Promise<void> {
+  async connect({ channelId, codename, uid }: SignalingSession): Promise<void> {
     this.channelId = channelId;
     const token = await this.dependencies.sessionToken();
     if (this.disposed) return;
-    const socket = io(this.baseUrl, {
+    const socket: NonNullable<typeof this.socket> = io(this.baseUrl, {
       transports: ["websocket"],
       autoConnect: false,
       query: { channelId, uid, codename },
@@ -77,6 +88,7 @@ export class SocketIoSignalingTransport extends StreamingSignalingTransport {
   /** Dropped when there is no socket: before `connect` and after `dispose`. */
   protected send<E extends UpEventName>(event: E, data: UpEvents[E]): void {
     if (this.socket === null || this.channelId === null) return;
-    this.socket.emit(event, { channelId: this.channelId, ...data });
+    const emit = this.socket.emit.bind(this.socket) as PayloadEmit<CloudUpEvents>;
+    emit(event, { channelId: this.channelId, ...data });
   }
 }

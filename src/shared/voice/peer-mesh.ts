@@ -1,8 +1,11 @@
 import type { JsonObject } from "../json";
+import type { Logger } from "../platform/logger";
 import type { ScheduleTimeout } from "../platform/timers";
 import type { SignalPayload } from "../signaling/signaling-events";
 import { KeyedTaskQueue } from "./keyed-task-queue";
+import { attempt, refusalContext, type NegotiationStep } from "./negotiation-step";
 import { PeerTimers } from "./peer-timers";
+import { sdpSessionId } from "./sdp-session";
 import { readSignalPayload } from "./signal-messages";
 import type {
   PeerConnection,
@@ -12,12 +15,14 @@ import type {
   WebrtcEngine,
 } from "./webrtc-engine";
 
-/** How long a disconnected connection has to recover before it is rebuilt. */
+/** How long a disconnected or failed connection has to recover before it is rebuilt. */
 export const reconnectGraceMs = 8_000;
 
 export interface PeerMeshSetup<Stream> {
   engine: WebrtcEngine<Stream>;
   schedule: ScheduleTimeout;
+  /** Where refused negotiation steps and repairs are reported, one entry each. */
+  logger: Logger;
   configuration: RtcConfiguration;
   /** Added to every connection, so its tracks reach every peer. */
   localStream: Stream;
@@ -36,6 +41,10 @@ export class PeerMesh<Stream> {
   private readonly connections = new Map<string, PeerConnection<Stream>>();
   private readonly initiators = new Map<string, boolean>();
   private readonly remoteStreams = new Map<string, Stream>();
+  /** The session id of each connection's remote description, to tell a rebuilt peer's offer. */
+  private readonly remoteSessions = new WeakMap<PeerConnection<Stream>, string>();
+  /** Connections given an ICE restart since they were last connected. */
+  private readonly restarted = new WeakSet<PeerConnection<Stream>>();
   private readonly reconnectTimers: PeerTimers;
   private readonly steps = new KeyedTaskQueue();
   private closed = false;
@@ -92,20 +101,49 @@ export class PeerMesh<Stream> {
   }
 
   private async applySignal(uid: string, signal: SignalPayload): Promise<void> {
-    const connection = this.connections.get(uid) ?? (await this.createConnection(uid, false));
+    const connection = await this.connectionFor(uid, signal);
     if (connection === null) return;
     switch (signal.type) {
       case "offer":
-        await connection.setRemoteDescription(signal);
-        await this.sendLocalDescription(uid, connection, () => connection.createAnswer());
+        await this.setRemoteDescription(connection, signal);
+        await this.sendLocalDescription(uid, connection, "create-answer", () =>
+          connection.createAnswer(),
+        );
         return;
       case "answer":
-        await connection.setRemoteDescription(signal);
+        await this.setRemoteDescription(connection, signal);
         return;
       case "ice-candidate":
-        await connection.addIceCandidate(signal.candidate);
+        await attempt("add-ice-candidate", () => connection.addIceCandidate(signal.candidate));
         return;
     }
+  }
+
+  /**
+   * The connection a signal is for. An offer from a new session means the peer rebuilt its side
+   * (its repair window ran out before this one did), so this side's old connection goes too.
+   */
+  private async connectionFor(
+    uid: string,
+    signal: SignalPayload,
+  ): Promise<PeerConnection<Stream> | null> {
+    const existing = this.connections.get(uid);
+    const remoteSession = existing === undefined ? undefined : this.remoteSessions.get(existing);
+    const rebuiltByPeer =
+      signal.type === "offer" &&
+      remoteSession !== undefined &&
+      sdpSessionId(signal.sdp) !== remoteSession;
+    if (existing !== undefined && !rebuiltByPeer) return existing;
+    return this.createConnection(uid, false);
+  }
+
+  private async setRemoteDescription(
+    connection: PeerConnection<Stream>,
+    description: SessionDescription,
+  ): Promise<void> {
+    await attempt("set-remote-description", () => connection.setRemoteDescription(description));
+    const session = sdpSessionId(description.sdp);
+    if (session !== null) this.remoteSessions.set(connection, session);
   }
 
   /** One connection per peer: an earlier one is closed first (a rejoin repeats the peer list). */
@@ -116,7 +154,9 @@ export class PeerMesh<Stream> {
     if (this.connections.has(uid)) await this.dropConnection(uid);
     if (this.closed) return null;
 
-    const connection = this.setup.engine.createPeerConnection(this.setup.configuration);
+    const connection = await attempt("create-connection", () =>
+      this.setup.engine.createPeerConnection(this.setup.configuration),
+    );
     this.connections.set(uid, connection);
     this.initiators.set(uid, initiator);
     connection.addTracks(this.setup.localStream);
@@ -136,7 +176,11 @@ export class PeerMesh<Stream> {
         this.setup.hearingChanged();
       },
     });
-    if (initiator) await this.sendLocalDescription(uid, connection, () => connection.createOffer());
+    if (initiator) {
+      await this.sendLocalDescription(uid, connection, "create-offer", () =>
+        connection.createOffer(),
+      );
+    }
     return connection;
   }
 
@@ -144,11 +188,12 @@ export class PeerMesh<Stream> {
   private async sendLocalDescription(
     uid: string,
     connection: PeerConnection<Stream>,
+    step: NegotiationStep,
     create: () => Promise<SessionDescription>,
   ): Promise<void> {
-    const { type, sdp } = await create();
+    const { type, sdp } = await attempt(step, create);
     if (!this.isCurrent(uid, connection)) return;
-    await connection.setLocalDescription({ type, sdp });
+    await attempt("set-local-description", () => connection.setLocalDescription({ type, sdp }));
     if (this.isCurrent(uid, connection)) this.setup.sendSignal({ type, sdp }, uid);
   }
 
@@ -160,23 +205,48 @@ export class PeerMesh<Stream> {
     switch (state) {
       case "connected":
         this.reconnectTimers.cancel(uid);
+        this.restarted.delete(connection);
         this.setup.hearingChanged();
         return;
       case "failed":
-        this.reconnectTimers.cancel(uid);
         this.setup.hearingChanged();
-        this.reconnect(uid, connection);
+        this.restartIce(uid, connection);
         return;
       case "disconnected":
         this.setup.hearingChanged();
-        this.reconnectTimers.restart(uid, reconnectGraceMs, () => {
-          const { connectionState } = connection;
-          if (connectionState === "disconnected" || connectionState === "failed") {
-            this.reconnect(uid, connection);
-          }
-        });
+        this.rebuildUnlessConnectedWithin(uid, connection);
         return;
     }
+  }
+
+  /**
+   * A failed connection is repaired in place first: the side that made the offers sends one
+   * with fresh candidates, the other side answers it like any offer. A failure while that
+   * restart is still on its way changes nothing; only the window's end does.
+   */
+  private restartIce(uid: string, connection: PeerConnection<Stream>): void {
+    if (this.restarted.has(connection)) return;
+    this.restarted.add(connection);
+    this.rebuildUnlessConnectedWithin(uid, connection);
+    if (this.initiators.get(uid) !== true) return;
+    this.setup.logger.info("restarting ICE of a failed connection", { uid });
+    void this.stepFor(uid, async () => {
+      if (!this.isCurrent(uid, connection)) return;
+      await this.sendLocalDescription(uid, connection, "restart-ice", () =>
+        connection.createOffer({ iceRestart: true }),
+      );
+    });
+  }
+
+  private rebuildUnlessConnectedWithin(uid: string, connection: PeerConnection<Stream>): void {
+    this.reconnectTimers.restart(uid, reconnectGraceMs, () => {
+      if (connection.connectionState === "connected" || !this.isCurrent(uid, connection)) return;
+      this.setup.logger.warn("rebuilding a connection that did not recover", {
+        uid,
+        state: connection.connectionState,
+      });
+      this.reconnect(uid, connection);
+    });
   }
 
   /**
@@ -197,15 +267,17 @@ export class PeerMesh<Stream> {
     this.connections.delete(uid);
     if (this.remoteStreams.delete(uid)) this.publishRemoteStreams();
     this.setup.hearingChanged();
-    await connection?.close();
+    if (connection !== undefined) await attempt("close-connection", () => connection.close());
   }
 
   /**
-   * A step the engine refuses is dropped and the steps behind it go on: the pair is left to its
-   * connection state, and a failed connection is rebuilt.
+   * A step the engine refuses is logged and dropped, and the steps behind it go on: the pair is
+   * left to its connection state, and a failed connection is repaired.
    */
   private stepFor(uid: string, step: () => Promise<void>): Promise<void> {
-    return this.steps.run(uid, step).catch(() => undefined);
+    return this.steps.run(uid, step).catch((error: unknown) => {
+      this.setup.logger.warn("a negotiation step was refused", { uid, ...refusalContext(error) });
+    });
   }
 
   /** False once the connection was replaced or closed, and after `close`. */

@@ -22,6 +22,10 @@ export type IceCandidate = {
   sdpMLineIndex: number | null;
 };
 
+export interface OfferOptions {
+  iceRestart?: boolean;
+}
+
 export type PeerConnectionState =
   "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
 
@@ -39,7 +43,8 @@ export interface PeerConnection<Stream> {
   addTracks(stream: Stream): void;
   /** Attaches the callbacks; called once, before any negotiation. */
   listen(listener: PeerConnectionListener<Stream>): void;
-  createOffer(): Promise<SessionDescription>;
+  /** With `iceRestart`, the offer gathers fresh candidates for a connection that failed. */
+  createOffer(options?: OfferOptions): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;

@@ -9,8 +9,10 @@ import {
   type Call,
   type FakePeerConnection,
   type Hold,
+  type RefusableOperation,
   type SentEvent,
 } from "../../../tests/support/voice-fakes";
+import { RecordingLogger } from "../../../tests/support/recording-logger";
 import type { JsonObject } from "../json";
 import { ChannelDuplexMode, type SignalingPeer } from "../signaling/signaling-events";
 import { WebrtcService } from "./webrtc-service";
@@ -32,16 +34,18 @@ function setup() {
   const transport = new FakeSignalingTransport(calls);
   const timers = new FakeSchedule();
   const cloudUrls: string[] = [];
+  const logger = new RecordingLogger();
   const service = new WebrtcService({
     engine,
     schedule: timers.schedule,
+    logger,
     signalingBaseUrl: "https://node.test",
     createCloudTransport: (baseUrl) => {
       cloudUrls.push(baseUrl);
       return transport;
     },
   });
-  return { calls, engine, transport, timers, cloudUrls, service };
+  return { calls, engine, transport, timers, cloudUrls, logger, service };
 }
 
 async function joined(duplexMode: ChannelDuplexMode = ChannelDuplexMode.fullDuplex) {
@@ -336,7 +340,12 @@ describe("WebrtcService", () => {
   });
 
   type Drive = (connection: FakePeerConnection, timers: FakeSchedule) => void;
-  const failed: Drive = (connection) => connection.changeState("failed");
+  const failedFor8s: Drive = (connection, timers) => {
+    connection.changeState("failed");
+    connection.changeState("failed");
+    expect(timers.pending()).toEqual([8_000]);
+    timers.fireAll();
+  };
   const disconnectedFor8s: Drive = (connection, timers) => {
     connection.changeState("disconnected");
     expect(timers.pending()).toEqual([8_000]);
@@ -349,8 +358,20 @@ describe("WebrtcService", () => {
     timers.fireAll();
   };
   it.each<[string, "offered" | "answered", Drive, boolean, boolean]>([
-    ["that failed is rebuilt at once by the side that offered", "offered", failed, true, true],
-    ["that failed is only dropped by the side that answered", "answered", failed, true, false],
+    [
+      "still failed after 8 s is rebuilt by the side that offered",
+      "offered",
+      failedFor8s,
+      true,
+      true,
+    ],
+    [
+      "still failed after 8 s is only dropped by the side that answered",
+      "answered",
+      failedFor8s,
+      true,
+      false,
+    ],
     [
       "still disconnected after 8 s is rebuilt by the side that offered",
       "offered",
@@ -386,15 +407,98 @@ describe("WebrtcService", () => {
     expect(first.closed).toBe(dropped);
     expect(Object.fromEntries(streams.values.at(-1) ?? [])).toEqual(dropped ? {} : { b: heard });
     expect(engine.connections).toHaveLength(offeredAgain ? 2 : 1);
+    const restartOffers = drive === failedFor8s ? ["restart offer 1"] : [];
     expect(transport.signalsTo("b")).toEqual(
       side === "answered"
         ? [{ type: "answer", sdp: "answer 1" }]
-        : [1, ...(offeredAgain ? [2] : [])].map((serial) => ({
+        : ["offer 1", ...restartOffers, ...(offeredAgain ? ["offer 2"] : [])].map((sdp) => ({
             type: "offer",
-            sdp: `offer ${serial}`,
+            sdp,
           })),
     );
   });
+
+  it("repairs a failed connection with one ICE restart and keeps it once connected again", async () => {
+    const { engine, transport, timers, logger } = await joined();
+    transport.push.existingPeers.next([bravo]);
+    await settle();
+    const link = engine.connections[0] as FakePeerConnection;
+
+    link.changeState("failed");
+    link.changeState("failed");
+    await settle();
+    expect(link.calls).toContainEqual(["createOffer", { iceRestart: true }]);
+    expect(transport.signalsTo("b").at(-1)).toEqual({ type: "offer", sdp: "restart offer 1" });
+    transport.push.signal.next({ fromUid: "b", payload: { type: "answer", sdp: "answer 9" } });
+    await settle();
+    link.changeState("connected");
+    timers.fireAll();
+    await settle();
+
+    expect(link.calls.filter(([operation]) => operation === "createOffer")).toHaveLength(2);
+    expect(link.calls.at(-1)).toEqual([
+      "setRemoteDescription",
+      { type: "answer", sdp: "answer 9" },
+    ]);
+    expect([link.closed, engine.connections.length, timers.pending()]).toEqual([false, 1, []]);
+    expect(logger.at("warn", "error")).toEqual([]);
+  });
+
+  it("answers a restart offer on the same connection, and a rebuilt peer's offer on a new one", async () => {
+    const { engine, transport } = await joined();
+    const offer = (session: string, version: number) => ({
+      fromUid: "b",
+      payload: { type: "offer", sdp: `v=0\r\no=- ${session} ${version} IN IP4 127.0.0.1\r\n` },
+    });
+    transport.push.signal.next(offer("111", 1));
+    await settle();
+    const first = engine.connections[0] as FakePeerConnection;
+    first.changeState("failed");
+
+    transport.push.signal.next(offer("111", 2));
+    await settle();
+    expect([engine.connections.length, first.closed]).toEqual([1, false]);
+
+    transport.push.signal.next(offer("222", 1));
+    await settle();
+    expect([engine.connections.length, first.closed]).toEqual([2, true]);
+    expect(engine.connections[1]?.calls).toContainEqual([
+      "setRemoteDescription",
+      offer("222", 1).payload,
+    ]);
+  });
+
+  it.each<[string, RefusableOperation, JsonObject, string]>([
+    [
+      "an offer",
+      "setRemoteDescription",
+      { type: "offer", sdp: "offer from b" },
+      "set-remote-description",
+    ],
+    ["a candidate", "addIceCandidate", candidateSignal, "add-ice-candidate"],
+  ])(
+    "logs %s the engine refuses once, with the peer and the step",
+    async (_name, operation, payload, step) => {
+      const { engine, transport, logger } = await joined();
+      engine.refusing.add(operation);
+      if (operation === "addIceCandidate") {
+        transport.push.signal.next({
+          fromUid: "b",
+          payload: { type: "offer", sdp: "offer from b" },
+        });
+      }
+      transport.push.signal.next({ fromUid: "b", payload });
+      await settle();
+
+      expect(logger.at("warn", "error")).toEqual([
+        {
+          level: "warn",
+          message: "a negotiation step was refused",
+          context: { channelId: "ch-1", uid: "b", step, error: "refused by the test" },
+        },
+      ]);
+    },
+  );
 
   it("replaces the connection when the peer list comes again, and no longer hears the old one", async () => {
     const { engine, transport, timers, service } = await joined();

@@ -1,10 +1,11 @@
 import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from "rxjs";
 import { LocalRoomJoinRejected } from "../lan/local-room-join-rejected";
+import { withContext, type Logger } from "../platform/logger";
 import type { ScheduleTimeout } from "../platform/timers";
 import {
   ChannelDuplexMode,
   peerLabel,
-  type MicStateDownPayload,
+  type MicStatePayload,
   type SignalingPeer,
 } from "../signaling/signaling-events";
 import type { SignalingTransport } from "../signaling/signaling-transport";
@@ -17,6 +18,7 @@ const microphoneOnly = { audio: true, video: false };
 export interface WebrtcServicePlatform<Stream> {
   engine: WebrtcEngine<Stream>;
   schedule: ScheduleTimeout;
+  logger: Logger;
   /** The signaling node's origin, for sessions that bring no transport. */
   signalingBaseUrl: string;
   createCloudTransport: (baseUrl: string) => SignalingTransport;
@@ -122,6 +124,7 @@ export class WebrtcService<Stream = unknown> {
     this.mesh = new PeerMesh({
       engine: this.platform.engine,
       schedule: this.platform.schedule,
+      logger: withContext(this.platform.logger, { channelId }),
       configuration: { iceServers },
       localStream: stream,
       sendSignal: (payload, toUid) => this.liveSession()?.transport.sendSignal(payload, toUid),
@@ -129,7 +132,7 @@ export class WebrtcService<Stream = unknown> {
       hearingChanged: () => this.showAudibleFloorHolder(),
     });
     this.listenTo(transport, this.mesh);
-    await transport.connect(channelId, codename, uid);
+    await transport.connect({ channelId, codename, uid });
   }
 
   /** Asks for the floor (walkie-talkie) or announces the open microphone, then opens it at once. */
@@ -138,9 +141,9 @@ export class WebrtcService<Stream = unknown> {
     if (session === null) return;
     const { transport, codename, uid } = session;
     if (session.duplexMode === ChannelDuplexMode.walkieTalkie) {
-      transport.requestTransmit(codename, uid);
+      transport.requestTransmit({ uid, codename });
     } else {
-      transport.sendMicState(codename, true, uid);
+      transport.sendMicState({ uid, codename, enabled: true });
     }
     this.setMicrophone(true);
   }
@@ -153,7 +156,7 @@ export class WebrtcService<Stream = unknown> {
     if (session.duplexMode === ChannelDuplexMode.walkieTalkie) {
       transport.releaseTransmit(uid);
     } else {
-      transport.sendMicState(codename, false, uid);
+      transport.sendMicState({ uid, codename, enabled: false });
     }
   }
 
@@ -237,7 +240,7 @@ export class WebrtcService<Stream = unknown> {
     ];
   }
 
-  private noteMicrophone({ uid, codename, enabled }: MicStateDownPayload): void {
+  private noteMicrophone({ uid, codename, enabled }: MicStatePayload): void {
     if (enabled) this.openMicrophones.set(uid, codename ?? uid);
     else this.openMicrophones.delete(uid);
     this.activeTransmittersSubject.next(new Map(this.openMicrophones));

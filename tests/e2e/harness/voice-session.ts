@@ -92,7 +92,11 @@ export function createVoice(tokens: SessionTokenStore) {
       duplexMode: ChannelDuplexMode,
       pressOnAdmission = false,
     ): Promise<void> {
-      return start(pressOnAdmission).controller.join(channelId, name, codename, uid, {
+      return start(pressOnAdmission).controller.join({
+        channelId,
+        channelName: name,
+        codename,
+        uid,
         duplexMode,
       });
     },
@@ -105,11 +109,18 @@ export function createVoice(tokens: SessionTokenStore) {
       uid: string,
       duplexMode: ChannelDuplexMode,
     ): Promise<void> {
-      const transport = new LanSignalingTransport(host, pin, port, {
-        openWebSocket: openBrowserWebSocket,
-        schedule: scheduleBrowserTimeout,
-      });
-      return start().controller.join(`${host}:${port}`, null, codename, uid, {
+      const transport = new LanSignalingTransport(
+        { host, port, pin },
+        {
+          openWebSocket: openBrowserWebSocket,
+          schedule: scheduleBrowserTimeout,
+        },
+      );
+      return start().controller.join({
+        channelId: `${host}:${port}`,
+        channelName: null,
+        codename,
+        uid,
         duplexMode,
         transport,
       });

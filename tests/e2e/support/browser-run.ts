@@ -13,6 +13,16 @@ import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor
 import { manySignUps } from "../../support/test-node-settings";
 import { harnessBuild } from "./client-builds";
 
+// A page load on a machine busy with several suites at once overran Playwright's 30 s default
+// once in four runs; a hung load still fails, only later.
+const navigationTimeoutMs = 90_000;
+
+/** Gives every context this kit opens the same, raised navigation limit. */
+function withNavigationTimeout<T extends BrowserContext>(context: T): T {
+  context.setDefaultNavigationTimeout(navigationTimeoutMs);
+  return context;
+}
+
 const chromiumFlags = [
   "--use-fake-ui-for-media-stream",
   "--use-fake-device-for-media-stream",
@@ -31,7 +41,7 @@ function launchChromium(
   if (executablePath === null) {
     throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
   }
-  return chromium.launchPersistentContext(userDataDir, {
+  const launched = chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
     args: [
@@ -41,6 +51,7 @@ function launchChromium(
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
+  return launched.then(withNavigationTimeout);
 }
 
 export interface BrowserRun {
@@ -108,7 +119,7 @@ export async function startBrowserRun(
       // A persistent context still has a browser behind it that opens fresh contexts.
       const browser = context.browser();
       if (browser === null) throw new Error("The persistent context has no browser.");
-      const opened = await browser.newContext(options);
+      const opened = withNavigationTimeout(await browser.newContext(options));
       cleanups.push(() => opened.close());
       return opened;
     };

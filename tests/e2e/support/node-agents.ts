@@ -38,7 +38,7 @@ export async function nodeAgent(origin: string, name: string) {
   const identity = newAppAgent(name);
   const { account } = await store
     .get(authServiceProvider)
-    .signUp(name, identity.email, identity.accessKey);
+    .signUp({ displayName: name, email: identity.email, password: identity.accessKey });
   const stored = await backend.documents.get(`users/${account.uid}`);
   if (stored.data === null) throw new Error("Sign-up makes the agent's profile.");
   return {

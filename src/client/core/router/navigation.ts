@@ -1,9 +1,13 @@
 import { createContext, useContext } from "react";
+import type { RouteLocation } from "./routes";
 
-/** How a screen moves: `go` replaces the whole stack, `push` puts a screen on top, `pop` goes back. */
+/**
+ * How a screen moves: `go` replaces the whole stack, `push` puts a screen on top, `pop` goes back.
+ * Screens move only to locations built by `href`, so a route that does not exist cannot be named.
+ */
 export interface Navigation {
-  go(path: string): void;
-  push(path: string): void;
+  go(location: RouteLocation): void;
+  push(location: RouteLocation): void;
   /**
    * Back to the screen below; with none below, to the route's parent in place of this screen. A
    * tab's root stays, so back never leaves the app.

@@ -1,16 +1,16 @@
 import type { CloudAccount } from "../../../shared/backend/cloud-backend";
 import type { StreamState } from "../../features/auth/providers/stream-state";
-import { pathOf } from "./routes";
+import { href, pathOf } from "./routes";
 
 export type SignInState = StreamState<CloudAccount | null>;
 
 /** Where an agent without an account may be; everywhere else needs one. */
 export const signInRoutes: ReadonlySet<string> = new Set([
-  "/splash",
-  "/onboarding",
-  "/signup",
-  "/signin",
-  "/forgot-password",
+  href("splash"),
+  href("onboarding"),
+  href("signUp"),
+  href("signIn"),
+  href("forgotPassword"),
 ]);
 
 /**
@@ -22,6 +22,6 @@ export function redirectFor(signIn: SignInState, location: string): string | nul
   if (signIn.state === "loading") return null;
   const path = pathOf(location);
   const isSignInRoute = signInRoutes.has(path);
-  if (signIn.data === null) return isSignInRoute ? null : "/onboarding";
-  return isSignInRoute && path !== "/splash" ? "/home" : null;
+  if (signIn.data === null) return isSignInRoute ? null : href("onboarding");
+  return isSignInRoute && path !== href("splash") ? href("home") : null;
 }

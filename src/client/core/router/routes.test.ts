@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchRoute, parentLocationOf, routeTable } from "./routes";
+import { href, matchRoute, parentLocationOf, routeTable } from "./routes";
 
 describe("the routes", () => {
   it.each([
@@ -66,5 +66,35 @@ describe("the routes", () => {
         location = parentLocationOf(location);
       }
     }
+  });
+
+  it.each([
+    [href("home"), "/home"],
+    [href("channelRequests"), "/channels/requests"],
+    [href("userDetail", { uid: "u1" }), "/user/u1"],
+    [href("channel", { id: "42" }), "/channel/42"],
+    [href("channelChat", { id: "42" }), "/channel/42/chat"],
+    [href("channelInfo", { id: "a b/c?#%" }), "/channel/a%20b%2Fc%3F%23%25/info"],
+  ])("builds %s from the table", (built, location) => expect(built).toBe(location));
+
+  it("builds, for every route, a location that matches it with the same parameters", () => {
+    const id = "agent 007/ü";
+    for (const [pattern, name] of routeTable) {
+      const params = Object.fromEntries(
+        [...pattern.matchAll(/:(\w+)/g)].map(([, param]) => [param, id]),
+      );
+      // The table's rows are read here as plain strings; the typed calls are above.
+      const location = (href as (route: string, values: object) => string)(name, params);
+      expect(matchRoute(location)).toEqual({ name, params });
+    }
+  });
+
+  it("refuses, at compile time, a name the table lacks and a missing parameter", () => {
+    // @ts-expect-error: no route has this name.
+    expect(() => href("channel-chat")).toThrow("No route is named channel-chat.");
+    // @ts-expect-error: the chat's route needs its channel's id.
+    expect(() => href("channelChat")).toThrow("The route /channel/:id/chat needs its :id.");
+    // @ts-expect-error: a route without parameters takes none.
+    expect(href("home", { id: "1" })).toBe("/home");
   });
 });

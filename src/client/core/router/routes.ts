@@ -27,14 +27,35 @@ export const routeTable = [
   ["/notifications", "notifications", "/home"],
 ] as const;
 
-export type RouteName = (typeof routeTable)[number][1];
+type RouteRow = (typeof routeTable)[number];
 
-export type RouteParams = Readonly<Record<string, string>>;
+export type RouteName = RouteRow[1];
 
-export interface RouteMatch {
-  readonly name: RouteName;
-  readonly params: RouteParams;
-}
+type PatternOf<N extends RouteName> = Extract<RouteRow, readonly [string, N, unknown]>[0];
+
+// "/channel/:id/chat" → "id": each ":name" segment of a pattern.
+type ParamNamesOf<P extends string> = P extends `${string}:${infer Param}/${infer Rest}`
+  ? Param | ParamNamesOf<`/${Rest}`>
+  : P extends `${string}:${infer Param}`
+    ? Param
+    : never;
+
+/** The parameters a route's pattern names, each one path segment. */
+export type RouteParams<N extends RouteName> = {
+  readonly [Param in ParamNamesOf<PatternOf<N>>]: string;
+};
+
+/** The route a location shows, with the parameters its pattern names. */
+export type RouteMatch<N extends RouteName = RouteName> = {
+  [Name in N]: { readonly name: Name; readonly params: RouteParams<Name> };
+}[N];
+
+declare const builtFromTable: unique symbol;
+
+/** A location built by `href` from the route table, the only kind the screens move to. */
+export type RouteLocation = string & { readonly [builtFromTable]: true };
+
+type SegmentValues = Readonly<Record<string, string>>;
 
 /** The location without its query or fragment. */
 export function pathOf(location: string): string {
@@ -51,7 +72,7 @@ function decodedSegment(segment: string): string | null {
 }
 
 // Segment by segment: a parameter takes one non-empty segment, so "/channel/42/" matches nothing.
-function matchPattern(pattern: string, path: string): RouteParams | null {
+function matchPattern(pattern: string, path: string): SegmentValues | null {
   const wanted = pattern.split("/");
   const given = path.split("/");
   if (wanted.length !== given.length) return null;
@@ -81,10 +102,11 @@ function routeRowOf(location: string) {
 /** The route a location shows, or null when no route has that path. */
 export function matchRoute(location: string): RouteMatch | null {
   const found = routeRowOf(location);
-  return found === null ? null : { name: found.row[1], params: found.params };
+  // A pattern's match holds exactly the parameters that pattern names.
+  return found === null ? null : ({ name: found.row[1], params: found.params } as RouteMatch);
 }
 
-function locationOf(pattern: string, params: RouteParams): string {
+function locationOf(pattern: string, params: SegmentValues): string {
   const segments = pattern.split("/").map((part) => {
     if (!part.startsWith(":")) return part;
     const value = params[part.slice(1)];
@@ -103,4 +125,18 @@ export function parentLocationOf(location: string): string | null {
   const found = routeRowOf(location);
   const parent = found?.row[2] ?? null;
   return found === null || parent === null ? null : locationOf(parent, found.params);
+}
+
+type HrefParams<N extends RouteName> = [ParamNamesOf<PatternOf<N>>] extends [never]
+  ? []
+  : [params: RouteParams<N>];
+
+/**
+ * The location of a named route, each parameter encoded as one path segment
+ * (`href("channelChat", { id })` → "/channel/{id}/chat").
+ */
+export function href<N extends RouteName>(name: N, ...[params]: HrefParams<N>): RouteLocation {
+  const row = routeTable.find((candidate) => candidate[1] === name);
+  if (row === undefined) throw new Error(`No route is named ${name}.`);
+  return locationOf(row[0], params ?? {}) as RouteLocation;
 }

@@ -1,7 +1,7 @@
 import type { BrowserHistory } from "./browser-history";
 import type { Navigation } from "./navigation";
 import { redirectFor, type SignInState } from "./redirect";
-import { matchRoute, parentLocationOf, type RouteMatch } from "./routes";
+import { href, matchRoute, parentLocationOf, type RouteMatch } from "./routes";
 import type { RouterRefreshStream } from "./router-refresh-stream";
 
 /** One screen on the stack; the key tells React which screen is which across changes. */
@@ -29,7 +29,7 @@ let entriesMade = 0;
 
 /** The platform's root opens the splash; any other location is kept so a reload stays put. */
 export function startLocationOf(location: string): string {
-  return location === "" || location === "/" ? "/splash" : location;
+  return location === "" || location === "/" ? href("splash") : location;
 }
 
 /** The app's own stack of screens, kept in step with the platform's history. */

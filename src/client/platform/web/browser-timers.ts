@@ -4,6 +4,6 @@ import type { ScheduleTimeout } from "../../../shared/platform/timers";
 // been hidden long, so a page in the background retries late but still retries
 // (https://developer.chrome.com/blog/timer-throttling-in-chrome-88).
 export const scheduleBrowserTimeout = ((callback, ms) => {
-  const id = window.setTimeout(callback, ms);
-  return () => window.clearTimeout(id);
+  const id = globalThis.setTimeout(callback, ms);
+  return () => globalThis.clearTimeout(id);
 }) satisfies ScheduleTimeout;

@@ -42,7 +42,7 @@ function browserPeerConnection(connection: RTCPeerConnection): PeerConnection<Me
       };
       connection.ontrack = ({ streams }) => listener.track(streams);
     },
-    createOffer: async () => description("offer", await connection.createOffer()),
+    createOffer: async (options) => description("offer", await connection.createOffer(options)),
     createAnswer: async () => description("answer", await connection.createAnswer()),
     setLocalDescription: (local) => connection.setLocalDescription(local),
     setRemoteDescription: (remote) => connection.setRemoteDescription(remote),

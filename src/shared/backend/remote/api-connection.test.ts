@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { openNodeWebSocket } from "../../../server/platform/node-web-socket";
+import { RecordingLogger } from "../../../../tests/support/recording-logger";
 import { ManualSchedule, record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
 import type { JsonValue } from "../../json";
 import type { CloudBackend } from "../cloud-backend";
@@ -25,12 +26,14 @@ describe("ApiConnection", () => {
       [10_000, 0.3, 3_000],
     ];
     const draws = [...attempts.map(([, fraction]) => fraction), 0.6];
+    const logger = new RecordingLogger();
     const connection = new ApiConnection(
       {
         url: server.url,
         openWebSocket: openNodeWebSocket,
         schedule: clock.schedule,
         random: () => draws.shift() ?? 0,
+        logger,
       },
       async () => {},
     );
@@ -57,6 +60,35 @@ describe("ApiConnection", () => {
       "closed",
     ]);
     expect(states.completed).toBe(true);
+    // Each refused attempt once; the dropped link is no failure to open.
+    expect(logger.entries.map(({ level, context }) => [level, context.attempt])).toEqual(
+      attempts.map((_, index) => ["info", index + 1]),
+    );
+  });
+
+  it("logs a restore that fails and still goes online on the open link", async () => {
+    const server = await kit.startServer();
+    const logger = new RecordingLogger();
+    const connection = new ApiConnection(
+      {
+        url: server.url,
+        openWebSocket: openNodeWebSocket,
+        schedule: new ManualSchedule().schedule,
+        logger,
+      },
+      async () => {
+        throw new Error("session refused");
+      },
+    );
+    kit.afterTest(() => connection.close());
+    await connection.whenOnline("firestore");
+    expect(logger.entries).toEqual([
+      {
+        level: "warn",
+        message: "the /api link could not be restored",
+        context: { step: "restore-link", error: "session refused" },
+      },
+    ]);
   });
 
   it("holds a request made offline until the link is back, for at most 10 s", async () => {

@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from "rxjs";
+import { errorText, type Logger } from "../../platform/logger";
 import type { ScheduleTimeout } from "../../platform/timers";
 import type { OpenWebSocket, WebSocketLink } from "../../platform/web-socket-client";
 import type { ApiOperation, ApiOperations } from "../api-protocol";
@@ -20,6 +21,8 @@ export interface ApiConnectionOptions {
   schedule: ScheduleTimeout;
   /** Uniform in [0, 1); spreads the retries of many clients. `Math.random` unless given. */
   random?: () => number;
+  /** Where links that could not open or be restored are reported; unreported unless given. */
+  logger?: Logger;
 }
 
 /** Takes up on a new link what the node forgot with the last one; runs before anything else. */
@@ -109,7 +112,14 @@ export class ApiConnection {
     this.states.next("connecting");
     const opening = this.options.openWebSocket(this.options.url).then(
       (socket) => this.adopt(socket),
-      () => this.retryLater(),
+      (error: unknown) => {
+        this.options.logger?.info("the /api link could not open", {
+          step: "open-link",
+          attempt: this.failedAttempts + 1,
+          error: errorText(error),
+        });
+        this.retryLater();
+      },
     );
     this.opening = opening.finally(() => {
       if (this.opening === opening) this.opening = null;
@@ -132,8 +142,12 @@ export class ApiConnection {
   private async restoreThenGoOnline(link: SocketApiLink): Promise<void> {
     try {
       await this.restore(link);
-    } catch {
-      // Only a link that dropped meanwhile fails its restore, and it is being rebuilt.
+    } catch (error) {
+      // Only a link that dropped meanwhile should fail its restore, and it is being rebuilt.
+      this.options.logger?.warn("the /api link could not be restored", {
+        step: "restore-link",
+        error: errorText(error),
+      });
     }
     if (this.link !== link || !link.isOpen) return;
     this.failedAttempts = 0;

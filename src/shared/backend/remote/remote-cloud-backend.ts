@@ -1,3 +1,4 @@
+import type { Logger } from "../../platform/logger";
 import type { ScheduleTimeout } from "../../platform/timers";
 import type { OpenWebSocket } from "../../platform/web-socket-client";
 import type { CloudBackend, CloudMessaging } from "../cloud-backend";
@@ -15,6 +16,7 @@ export interface RemoteCloudBackendOptions {
   schedule: ScheduleTimeout;
   tokens: SessionTokenStore;
   messaging: CloudMessaging;
+  logger?: Logger;
 }
 
 export type RemoteCloudBackend = CloudBackend & {

@@ -27,8 +27,15 @@ function controllerWith(google: GoogleSignInClient = closedChooser) {
 
 describe("AuthController", () => {
   it.each([
-    ["signs in", (c: AuthController) => c.signIn("known@vexor.test", testPassword)],
-    ["signs up", (c: AuthController) => c.signUp("New", "new@vexor.test", testPassword)],
+    [
+      "signs in",
+      (c: AuthController) => c.signIn({ email: "known@vexor.test", password: testPassword }),
+    ],
+    [
+      "signs up",
+      (c: AuthController) =>
+        c.signUp({ displayName: "New", email: "new@vexor.test", password: testPassword }),
+    ],
   ])("%s: loading, then data and true", async (_case, action) => {
     const { backend, controller, states } = controllerWith();
     const outcome = action(controller);
@@ -42,13 +49,14 @@ describe("AuthController", () => {
   it.each([
     [
       "refuses a wrong access key",
-      (c: AuthController) => c.signIn("known@vexor.test", "wrong horse"),
+      (c: AuthController) => c.signIn({ email: "known@vexor.test", password: "wrong horse" }),
       "invalid-credential",
       "INCORRECT EMAIL OR ACCESS KEY.",
     ],
     [
       "refuses a taken e-mail",
-      (c: AuthController) => c.signUp("Known", "known@vexor.test", testPassword),
+      (c: AuthController) =>
+        c.signUp({ displayName: "Known", email: "known@vexor.test", password: testPassword }),
       "email-already-in-use",
       "AN ACCOUNT ALREADY EXISTS WITH THAT EMAIL.",
     ],
@@ -74,7 +82,7 @@ describe("AuthController", () => {
   it("clears an error by loading at the next action", async () => {
     const { controller, states } = controllerWith();
     expect(await controller.signInWithGoogle()).toBe(false);
-    const retry = controller.signIn("known@vexor.test", testPassword);
+    const retry = controller.signIn({ email: "known@vexor.test", password: testPassword });
     expect(controller.state).toEqual({ status: "loading" });
     expect(controller.errorMessage).toBeNull();
     expect(await retry).toBe(true);
@@ -94,7 +102,9 @@ describe("AuthController", () => {
       signIn: async () => null,
       signOut: () => googleSignOut(),
     });
-    expect(await controller.signIn("known@vexor.test", testPassword)).toBe(true);
+    expect(await controller.signIn({ email: "known@vexor.test", password: testPassword })).toBe(
+      true,
+    );
     await expect(controller.signOut()).rejects.toBe(refusal);
     expect(backend.auth.currentAccount).not.toBeNull();
 

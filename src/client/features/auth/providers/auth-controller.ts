@@ -2,7 +2,7 @@ import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { BehaviorSubject, type Observable } from "rxjs";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
-import type { AuthService } from "../services/auth-service";
+import type { AccountSignIn, AccountSignUp, AuthService } from "../services/auth-service";
 import { authServiceProvider } from "./auth-providers";
 
 /** Idle or done, busy, or the last failure with its stack trace. */
@@ -31,12 +31,12 @@ export class AuthController {
     return state.status === "error" ? friendlyErrorMessage(state.error) : null;
   }
 
-  signIn(email: string, password: string): Promise<boolean> {
-    return this.run(() => this.service.signIn(email, password));
+  signIn(credentials: AccountSignIn): Promise<boolean> {
+    return this.run(() => this.service.signIn(credentials));
   }
 
-  signUp(displayName: string, email: string, password: string): Promise<boolean> {
-    return this.run(() => this.service.signUp(displayName, email, password));
+  signUp(account: AccountSignUp): Promise<boolean> {
+    return this.run(() => this.service.signUp(account));
   }
 
   signInWithGoogle(): Promise<boolean> {

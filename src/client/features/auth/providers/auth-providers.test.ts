@@ -23,7 +23,7 @@ describe("authStateProvider", () => {
 
     const { account } = await store
       .get(authServiceProvider)
-      .signUp("Owl", "owl@vexor.test", testPassword);
+      .signUp({ displayName: "Owl", email: "owl@vexor.test", password: testPassword });
     await expect.poll(() => states.at(-1)).toEqual({ state: "hasData", data: account });
     await store.get(authServiceProvider).signOut();
     await expect.poll(() => states.at(-1)).toEqual({ state: "hasData", data: null });
@@ -39,7 +39,11 @@ describe("currentUserProfileProvider", () => {
     const store = authStore(node.connect());
     const values = recordAtom(store, currentUserProfileProvider);
     const service = store.get(authServiceProvider);
-    const { account } = await service.signUp("Night owl", "night@vexor.test", testPassword);
+    const { account } = await service.signUp({
+      displayName: "Night owl",
+      email: "night@vexor.test",
+      password: testPassword,
+    });
     await expect.poll(() => view(values)).toEqual([null, "loading", null, expect.any(UserModel)]);
     const profile = view(values)[3];
     expect(profile).toMatchObject({

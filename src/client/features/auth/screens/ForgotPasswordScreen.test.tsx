@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+import { ManualClock } from "../../../../../tests/support/manual-clock";
 import { loadingBoxRun } from "../../../../../tests/support/screen-waits";
+import { uiScheduleProvider } from "../../../core/ui-schedule";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 
@@ -23,7 +25,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const open = () => renderEntryScreen(<ForgotPasswordScreen />, authStore(node.connect()));
+let clock: ManualClock;
+function open() {
+  const store = authStore(node.connect());
+  clock = new ManualClock();
+  store.set(uiScheduleProvider, clock);
+  return renderEntryScreen(<ForgotPasswordScreen />, store);
+}
 const typeEmail = (text: string) =>
   fireEvent.change(screen.getByLabelText("SECURE EMAIL"), { target: { value: text } });
 const press = (name: string) => act(() => fireEvent.click(screen.getByRole("button", { name })));
@@ -48,8 +56,8 @@ describe("ForgotPasswordScreen", () => {
     press("[ SEND RESET LINK ]");
     expect(banner()).toBeNull();
     expect(loadingBox()?.textContent).toContain("> VERIFYING EMAIL...");
-    await loadingBoxRun();
-    expect(caption()).toBe("RESET LINK DISPATCHED TO YOUR INBOX");
+    await loadingBoxRun(clock);
+    await waitFor(() => expect(caption()).toBe("RESET LINK DISPATCHED TO YOUR INBOX"));
     expect(screen.getByRole("status").textContent).toBe(
       `> TRANSMISSION SENT` +
         `CHECK ${known} FOR A LINK TO RESET YOUR ACCESS KEY. IF NOTHING ARRIVES WITHIN A FEW` +
@@ -64,8 +72,8 @@ describe("ForgotPasswordScreen", () => {
     open();
     typeEmail("nobody@vexor.test");
     press("[ SEND RESET LINK ]");
-    await loadingBoxRun();
-    expect(banner()).toBe("> ERROR: NO AGENT FOUND WITH THAT EMAIL.");
+    await loadingBoxRun(clock);
+    await waitFor(() => expect(banner()).toBe("> ERROR: NO AGENT FOUND WITH THAT EMAIL."));
     expect(caption()).toBe("ENTER YOUR EMAIL TO RECEIVE A RESET LINK");
     expect(screen.getByRole("button", { name: "[ SEND RESET LINK ]" })).toBeTruthy();
   });

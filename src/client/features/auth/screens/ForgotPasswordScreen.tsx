@@ -2,6 +2,7 @@ import { useAtomValue } from "jotai/react";
 import { useState } from "react";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { runTerminalLoading } from "../../../shared/ui_kit/dialogs/runTerminalLoading";
@@ -18,6 +19,7 @@ export function ForgotPasswordScreen() {
   const navigation = useNavigation();
   const authService = useAtomValue(authServiceProvider);
   const stillShown = useStillShown();
+  const schedule = useUiSchedule();
   const [email, setEmail] = useState("");
   const [error, setError] = useState<string | null>(null);
   /** The address the link went to; null until it went. */
@@ -31,7 +33,7 @@ export function ForgotPasswordScreen() {
     }
     setError(null);
     try {
-      await runTerminalLoading(sendSteps, () => authService.sendPasswordReset(address));
+      await runTerminalLoading(sendSteps, () => authService.sendPasswordReset(address), schedule);
       if (stillShown()) setSentTo(address);
     } catch (failure) {
       if (stillShown()) setError(friendlyErrorMessage(failure));

@@ -6,6 +6,7 @@ import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { PageBars } from "./PageBars";
 import { SwipePager } from "./SwipePager";
+import { href } from "../../../core/router/routes";
 
 interface Slide {
   readonly number: number;
@@ -35,7 +36,7 @@ const slides: readonly Slide[] = [
   },
 ];
 
-const firstScreenAfter = "/signup";
+const firstScreenAfter = href("signUp");
 
 function SlideView({ slide }: { slide: Slide }) {
   return (

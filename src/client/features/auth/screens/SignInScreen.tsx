@@ -6,6 +6,7 @@ import { AccessKeyField, EmailField } from "./entry-fields";
 import { EntryFormLayout } from "./EntryFormLayout";
 import { SwitchPrompt } from "./SwitchPrompt";
 import { useAccountEntry } from "./use-account-entry";
+import { href } from "../../../core/router/routes";
 
 /** Sign-in with e-mail and access key, or Google. */
 export function SignInScreen() {
@@ -15,20 +16,22 @@ export function SignInScreen() {
   const [accessKey, setAccessKey] = useState("");
 
   const submit = () =>
-    entry.enter((controller) => controller.signIn(email.trim(), accessKey.trim()));
+    entry.enter((controller) =>
+      controller.signIn({ email: email.trim(), password: accessKey.trim() }),
+    );
 
   return (
     <EntryFormLayout
       heading="AGENT AUTHENTICATION"
       caption="ENTER CREDENTIALS TO PROCEED"
-      onBack={() => navigation.go("/signup")}
+      onBack={() => navigation.go(href("signUp"))}
     >
       <EmailField value={email} onChange={setEmail} />
       <AccessKeyField value={accessKey} onChange={setAccessKey} onSubmit={submit} />
       <button
         type="button"
         className={textClass("caption")}
-        onClick={() => navigation.push("/forgot-password")}
+        onClick={() => navigation.push(href("forgotPassword"))}
         style={{
           alignSelf: "flex-end",
           padding: 0,
@@ -43,7 +46,7 @@ export function SignInScreen() {
       <SwitchPrompt
         question="NO CLEARANCE YET? "
         action="REGISTER"
-        onPress={() => navigation.go("/signup")}
+        onPress={() => navigation.go(href("signUp"))}
       />
     </EntryFormLayout>
   );

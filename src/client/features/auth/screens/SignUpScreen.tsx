@@ -5,6 +5,7 @@ import { AccessKeyField, EmailField, EntryField } from "./entry-fields";
 import { EntryFormLayout } from "./EntryFormLayout";
 import { SwitchPrompt } from "./SwitchPrompt";
 import { useAccountEntry } from "./use-account-entry";
+import { href } from "../../../core/router/routes";
 
 /** Registration: codename, e-mail and access key; the service judges them. */
 export function SignUpScreen() {
@@ -15,13 +16,19 @@ export function SignUpScreen() {
   const [accessKey, setAccessKey] = useState("");
 
   const submit = () =>
-    entry.enter((controller) => controller.signUp(codename.trim(), email.trim(), accessKey.trim()));
+    entry.enter((controller) =>
+      controller.signUp({
+        displayName: codename.trim(),
+        email: email.trim(),
+        password: accessKey.trim(),
+      }),
+    );
 
   return (
     <EntryFormLayout
       heading="CREATE AGENT PROFILE"
       caption="ALL FIELDS REQUIRED FOR CLEARANCE"
-      onBack={() => navigation.go("/onboarding")}
+      onBack={() => navigation.go(href("onboarding"))}
     >
       <EntryField label="CODENAME" hint="FULL_NAME" value={codename} onChange={setCodename} />
       <EmailField value={email} onChange={setEmail} />
@@ -30,7 +37,7 @@ export function SignUpScreen() {
       <SwitchPrompt
         question="ALREADY REGISTERED? "
         action="SIGN IN"
-        onPress={() => navigation.go("/signin")}
+        onPress={() => navigation.go(href("signIn"))}
       />
     </EntryFormLayout>
   );

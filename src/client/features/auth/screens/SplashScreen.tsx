@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { BlinkingCursor } from "../../../shared/ui_kit/effects/BlinkingCursor";
 import { TerminalText } from "../../../shared/ui_kit/effects/TerminalText";
 import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { href } from "../../../core/router/routes";
 
 const splashHoldMs = 3200;
-const next = "/onboarding";
+const next = href("onboarding");
 
 /** The boot title; it moves on by itself or at the first tap. */
 export function SplashScreen() {
@@ -16,6 +18,7 @@ export function SplashScreen() {
   const [taglineTyped, setTaglineTyped] = useState(false);
   // A tap and the timer both lead on; only the first counts.
   const left = useRef(false);
+  const schedule = useUiSchedule();
 
   const leave = useCallback(() => {
     if (left.current) return;
@@ -23,12 +26,13 @@ export function SplashScreen() {
     navigation.go(next);
   }, [navigation]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (stillShown()) leave();
-    }, splashHoldMs);
-    return () => clearTimeout(timer);
-  }, [leave, stillShown]);
+  useEffect(
+    () =>
+      schedule(() => {
+        if (stillShown()) leave();
+      }, splashHoldMs),
+    [leave, stillShown, schedule],
+  );
 
   return (
     <div

@@ -5,7 +5,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
-import { nextTurn } from "../../../../../tests/support/screen-waits";
 import type { GoogleSignInClient } from "../services/google-sign-in-client";
 import { authControllerProvider } from "../providers/auth-controller";
 import { SignInScreen } from "./SignInScreen";
@@ -31,11 +30,8 @@ function open(screenElement: ReactElement) {
   const store = authStore(backend, closedChooser);
   const controller = store.get(authControllerProvider);
   const view = renderEntryScreen(screenElement, store);
-  // The controller's attempt has ended, whichever way, and the screen has taken the outcome.
-  const settled = async () => {
-    await waitFor(() => expect(controller.state.status).not.toBe("loading"));
-    await nextTurn();
-  };
+  // The controller's attempt has ended, whichever way; the screen shows its outcome after.
+  const settled = () => waitFor(() => expect(controller.state.status).not.toBe("loading"));
   return { ...view, backend, settled };
 }
 
@@ -70,7 +66,7 @@ describe("SignUpScreen and SignInScreen", () => {
     fill();
     press(submit);
     await settled();
-    expect(moves).toEqual(["go /home"]);
+    await waitFor(() => expect(moves).toEqual(["go /home"]));
     expect(backend.auth.currentAccount?.email).toBe(email);
     expect(banner()).toBeNull();
   });
@@ -80,7 +76,7 @@ describe("SignUpScreen and SignInScreen", () => {
     fillSignUp("  Ghost  ", "  ghost@vexor.test  ", "  key123  ");
     press("[ CREATE ACCOUNT ]");
     await up.settled();
-    expect(up.moves).toEqual(["go /home"]);
+    await waitFor(() => expect(up.moves).toEqual(["go /home"]));
     const uid = up.backend.auth.currentAccount?.uid;
     const profile = await up.backend.documents.get(`users/${uid}`);
     expect(profile.data).toMatchObject({ displayName: "Ghost", email: "ghost@vexor.test" });
@@ -90,7 +86,7 @@ describe("SignUpScreen and SignInScreen", () => {
     fillSignIn(" ghost@vexor.test ", "\tkey123 ");
     press("[ SIGN IN ]");
     await inWithBlanks.settled();
-    expect(inWithBlanks.moves).toEqual(["go /home"]);
+    await waitFor(() => expect(inWithBlanks.moves).toEqual(["go /home"]));
     await expect(node.connect().auth.signIn("ghost@vexor.test", "key123")).resolves.toBeTruthy();
   });
 
@@ -101,7 +97,7 @@ describe("SignUpScreen and SignInScreen", () => {
     expect(screen.queryByRole("button", { name: "[ SIGN IN ]" })).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("> PROCESSING..._");
     await settled();
-    expect(banner()).toBe("> ERROR: INCORRECT EMAIL OR ACCESS KEY.");
+    await waitFor(() => expect(banner()).toBe("> ERROR: INCORRECT EMAIL OR ACCESS KEY."));
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.getByRole("button", { name: "[ SIGN IN ]" })).toBeTruthy();
     expect(moves).toEqual([]);
@@ -127,7 +123,7 @@ describe("SignUpScreen and SignInScreen", () => {
     press("[ CREATE ACCOUNT ]");
     expect(screen.getByRole("status").textContent).toContain("PROCESSING");
     await settled();
-    expect(banner()).toBe("> ERROR: INVALID EMAIL FORMAT.");
+    await waitFor(() => expect(banner()).toBe("> ERROR: INVALID EMAIL FORMAT."));
     expect(moves).toEqual([]);
   });
 
@@ -138,7 +134,7 @@ describe("SignUpScreen and SignInScreen", () => {
     const { moves, settled } = open(element);
     press("[ CONTINUE WITH GOOGLE ]");
     await settled();
-    expect(banner()).toBe("> ERROR: SIGN-IN CANCELLED.");
+    await waitFor(() => expect(banner()).toBe("> ERROR: SIGN-IN CANCELLED."));
     expect(moves).toEqual([]);
   });
 
@@ -159,8 +155,10 @@ describe("SignUpScreen and SignInScreen", () => {
     fillSignIn(known, testPassword);
     press("[ SIGN IN ]");
     unmount();
+    // The attempt ends on the node's answer, which these waits see only on a later poll, after
+    // the screen's step that would have navigated.
     await settled();
-    expect(backend.auth.currentAccount?.email).toBe(known);
+    await waitFor(() => expect(backend.auth.currentAccount?.email).toBe(known));
     expect(moves).toEqual([]);
   });
 

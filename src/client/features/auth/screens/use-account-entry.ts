@@ -9,6 +9,7 @@ import {
   authControllerStateProvider,
   type AuthController,
 } from "../providers/auth-controller";
+import { href } from "../../../core/router/routes";
 
 export interface AccountEntry {
   busy: boolean;
@@ -33,7 +34,7 @@ export function useAccountEntry(): AccountEntry {
       // The Enter key can submit while the button is replaced by the loading line.
       if (controller.state.status === "loading") return;
       void action(controller).then((entered) => {
-        if (entered && stillShown()) navigation.go("/home");
+        if (entered && stillShown()) navigation.go(href("home"));
       });
     },
     [controller, navigation, stillShown],

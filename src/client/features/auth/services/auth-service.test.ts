@@ -79,7 +79,11 @@ describe("sign-up", () => {
     async ({ displayName, email, codename: [codename, draw], username }) => {
       const backend = node.connect();
       const service = new AuthService(backend, unavailableGoogleSignIn, draws(draw));
-      const { account, isNewUser } = await service.signUp(displayName, email, testPassword);
+      const { account, isNewUser } = await service.signUp({
+        displayName,
+        email,
+        password: testPassword,
+      });
       expect(isNewUser).toBe(true);
       expect((await backend.documents.get(`users/${account.uid}`)).data).toEqual({
         uid: account.uid,
@@ -127,11 +131,11 @@ describe("sign-up", () => {
         await takeAll(taken);
         const backend = node.connect();
         const random = draws(...suffixes.map(suffixDraw), codenameDraw(10));
-        const { account } = await new AuthService(backend, unavailableGoogleSignIn, random).signUp(
-          "Fox",
+        const { account } = await new AuthService(backend, unavailableGoogleSignIn, random).signUp({
+          displayName: "Fox",
           email,
-          testPassword,
-        );
+          password: testPassword,
+        });
         expect((await backend.documents.get(`users/${account.uid}`)).data?.username).toBe(username);
         expect((await backend.documents.get(`usernames/${username}`)).data).toEqual({
           uid: account.uid,
@@ -152,14 +156,16 @@ describe("sign-up", () => {
         documents: { [operation]: () => Promise.reject(failure) },
       });
       const service = new AuthService(failing, unavailableGoogleSignIn);
-      await expect(service.signUp("Lost", email, testPassword)).rejects.toBe(failure);
+      await expect(
+        service.signUp({ displayName: "Lost", email, password: testPassword }),
+      ).rejects.toBe(failure);
 
       // E-mail sign-in never writes the missing profile.
       const again = node.connect();
-      const { account } = await new AuthService(again, unavailableGoogleSignIn).signIn(
+      const { account } = await new AuthService(again, unavailableGoogleSignIn).signIn({
         email,
-        testPassword,
-      );
+        password: testPassword,
+      });
       expect((await again.documents.get(`users/${account.uid}`)).exists).toBe(false);
       const claim = await again.documents.get(`usernames/${email.split("@")[0]}`);
       expect(claim.exists).toBe(usernameKept);
@@ -171,12 +177,18 @@ describe("failures pass through unchanged", () => {
   it.each([
     [
       "a taken e-mail",
-      (service: AuthService) => service.signUp("Filler", "filler@vexor.test", testPassword),
+      (service: AuthService) =>
+        service.signUp({
+          displayName: "Filler",
+          email: "filler@vexor.test",
+          password: testPassword,
+        }),
       "email-already-in-use",
     ],
     [
       "a wrong access key",
-      (service: AuthService) => service.signIn("filler@vexor.test", "wrong horse"),
+      (service: AuthService) =>
+        service.signIn({ email: "filler@vexor.test", password: "wrong horse" }),
       "invalid-credential",
     ],
     [

@@ -19,6 +19,16 @@ const triesPerPass = 51;
 
 const randomBelow = (random: RandomSource, bound: number) => Math.floor(random() * bound);
 
+export interface AccountSignIn {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A new account, with the name its profile starts from. */
+export interface AccountSignUp extends AccountSignIn {
+  readonly displayName: string;
+}
+
 /** Accounts, and the profile with a unique username that every signed-in agent must have. */
 export class AuthService {
   constructor(
@@ -37,13 +47,13 @@ export class AuthService {
     return this.backend.auth.sessionEndedByNode();
   }
 
-  async signUp(displayName: string, email: string, password: string): Promise<SignInResult> {
+  async signUp({ displayName, email, password }: AccountSignUp): Promise<SignInResult> {
     const result = await this.backend.auth.createAccount(email, password);
     await this._bootstrapProfileIfMissing(result.account, { displayNameOverride: displayName });
     return result;
   }
 
-  signIn(email: string, password: string): Promise<SignInResult> {
+  signIn({ email, password }: AccountSignIn): Promise<SignInResult> {
     return this.backend.auth.signIn(email, password);
   }
 

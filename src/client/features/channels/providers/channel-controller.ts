@@ -8,7 +8,7 @@ import {
 } from "../../../../shared/signaling/signaling-events";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { resolveCodenamesToUids } from "../services/agent-lookups";
-import type { ChannelService } from "../services/channel-service";
+import type { ChannelAgent, ChannelService } from "../services/channel-service";
 import {
   currentUserProfileProvider,
   signedInUidProvider,
@@ -57,7 +57,14 @@ export class ChannelController {
     const { service, uid, profile } = this.context;
     const channelName = name.trim().toUpperCase();
     if (uid === null || profile === null || channelName === "") return null;
-    return service.createChannel(uid, profile.codename, duplexMode, invitedUids, channelName, type);
+    return service.createChannel({
+      creatorUid: uid,
+      creatorCodename: profile.codename,
+      duplexMode,
+      invitedUids,
+      name: channelName,
+      type,
+    });
   }
 
   /** A private channel takes its second agent at once; every other join waits for a member. */
@@ -74,46 +81,73 @@ export class ChannelController {
     });
     if (channel.members.includes(uid)) return result(JoinByCodeOutcome.alreadyMember);
     if (channel.type === ChannelType.private && channel.members.length < 2) {
-      await service.joinDirectly(channel.id, uid);
+      await service.joinDirectly({ channelId: channel.id, uid });
       return result(JoinByCodeOutcome.joined);
     }
-    await service.requestToJoin(channel, profile.codename, uid, profile.username);
+    await service.requestToJoin({
+      channel,
+      codename: profile.codename,
+      uid,
+      username: profile.username,
+    });
     return result(JoinByCodeOutcome.requested);
   }
 
   /** Whether an agent with that codename was found and added. */
-  async inviteByCodename(channelId: string, codename: string): Promise<boolean> {
+  async inviteByCodename({
+    channelId,
+    codename,
+  }: {
+    readonly channelId: string;
+    readonly codename: string;
+  }): Promise<boolean> {
     const { service, documents, profile } = this.context;
     if (profile === null) return false;
     const [invitedUid] = await resolveCodenamesToUids(documents, [codename]);
     if (invitedUid === undefined) return false;
-    await service.inviteMember(channelId, profile.codename, profile.uid, invitedUid);
+    await service.inviteMember({
+      channelId,
+      inviterCodename: profile.codename,
+      inviterUid: profile.uid,
+      invitedUid,
+    });
     return true;
   }
 
   /** A blank message is never sent. */
-  async sendMessage(channelId: string, text: string): Promise<void> {
+  async sendMessage({
+    channelId,
+    text,
+  }: {
+    readonly channelId: string;
+    readonly text: string;
+  }): Promise<void> {
     const { service, profile } = this.context;
     const message = text.trim();
     if (profile === null || message === "") return;
-    await service.sendMessage(channelId, profile.codename, profile.uid, message);
+    await service.sendMessage({
+      channelId,
+      senderCodename: profile.codename,
+      senderUid: profile.uid,
+      text: message,
+    });
   }
 
   async leave(channelId: string): Promise<void> {
     const { service, uid } = this.context;
-    if (uid !== null) await service.leaveChannel(channelId, uid);
+    if (uid !== null) await service.leaveChannel({ channelId, uid });
   }
 
   setDuplexMode(channelId: string, mode: DuplexMode): Promise<void> {
     return this.context.service.setDuplexMode(channelId, mode);
   }
 
-  grant(channelId: string, uid: string): Promise<void> {
-    return this.context.service.grantRequest(channelId, uid);
+  grant(requester: ChannelAgent): Promise<void> {
+    return this.context.service.grantRequest(requester);
   }
 
-  deny(channelId: string, uid: string): Promise<void> {
-    return this.context.service.denyRequest(channelId, uid);
+  deny(requester: ChannelAgent): Promise<void> {
+    return this.context.service.denyRequest(requester);
   }
 }
 

@@ -24,14 +24,14 @@ const node = authTestNode();
 type Agent = Awaited<ReturnType<typeof channelAgent>>;
 
 const channelOf = (agent: Agent, type: ChannelType, invitedUids: string[] = []) =>
-  agent.service.createChannel(
-    agent.uid,
-    agent.profile.codename,
-    "fullDuplex",
+  agent.service.createChannel({
+    creatorUid: agent.uid,
+    creatorCodename: agent.profile.codename,
+    duplexMode: "fullDuplex",
     invitedUids,
-    "SAFE HOUSE",
+    name: "SAFE HOUSE",
     type,
-  );
+  });
 
 const ids = (channels: readonly ChannelModel[]) => channels.map((channel) => channel.id);
 
@@ -43,7 +43,9 @@ describe("myChannelsProvider", () => {
     const states = recordAtom(owner.store, myChannelsProvider);
     await expect.poll(() => states.at(-1)).toEqual({ state: "hasData", data: [] });
 
-    await owner.store.get(authServiceProvider).signIn(owner.profile.email, testPassword);
+    await owner.store
+      .get(authServiceProvider)
+      .signIn({ email: owner.profile.email, password: testPassword });
     await expect.poll(() => states.at(-1)).toEqual({ state: "hasData", data: [channel] });
   });
 });
@@ -126,14 +128,19 @@ describe("ChannelController messages and invites", () => {
     const controller = await controllerOf(agent, channelControllerProvider);
     const channel = await channelOf(agent, ChannelType.group);
 
-    expect(await controller.inviteByCodename(channel.id, "NOBODY_00")).toBe(false);
     expect(
-      await controller.inviteByCodename(channel.id, guest.profile.codename.toLowerCase()),
+      await controller.inviteByCodename({ channelId: channel.id, codename: "NOBODY_00" }),
+    ).toBe(false);
+    expect(
+      await controller.inviteByCodename({
+        channelId: channel.id,
+        codename: guest.profile.codename.toLowerCase(),
+      }),
     ).toBe(true);
     expect((await agent.service.findByCode(channel.code))?.members).toEqual([agent.uid, guest.uid]);
 
-    await controller.sendMessage(channel.id, "   ");
-    await controller.sendMessage(channel.id, "  over  ");
+    await controller.sendMessage({ channelId: channel.id, text: "   " });
+    await controller.sendMessage({ channelId: channel.id, text: "  over  " });
     const messages = recordAtom(guest.store, channelMessagesProvider(channel.id));
     await expect
       .poll(() => messages.at(-1))
@@ -170,12 +177,12 @@ describe("totalChannelRequestCountProvider", () => {
     const full = await channelOf(owner, ChannelType.private, [mate.uid]);
     const group = await channelOf(owner, ChannelType.group);
     const ask = (agent: Agent, channel: ChannelModel) =>
-      agent.service.requestToJoin(
+      agent.service.requestToJoin({
         channel,
-        agent.profile.codename,
-        agent.uid,
-        agent.profile.username,
-      );
+        codename: agent.profile.codename,
+        uid: agent.uid,
+        username: agent.profile.username,
+      });
     await Promise.all([ask(askerOne, full), ask(askerOne, group), ask(askerTwo, group)]);
 
     const total = recordAtom(owner.store, totalChannelRequestCountProvider);
@@ -205,7 +212,7 @@ describe("unseenChannelCountProvider", () => {
     await auth.signOut();
     const { counts, seenIds, controller } = await watchUnseen(agent);
     await expect.poll(() => agent.store.get(myChannelsProvider)).toMatchObject({ data: [] });
-    await auth.signIn(agent.profile.email, testPassword);
+    await auth.signIn({ email: agent.profile.email, password: testPassword });
     await expect.poll(seenIds).toEqual([existing.id]);
     expect(counts.at(-1)).toBe(0);
 

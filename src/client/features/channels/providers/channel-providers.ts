@@ -36,7 +36,7 @@ export const ownJoinRequestStatusProvider = (channelId: string) =>
     const uid = get(signedInUidProvider);
     return uid === null
       ? of(null)
-      : get(channelServiceProvider).joinRequestStatusStream(channelId, uid);
+      : get(channelServiceProvider).joinRequestStatusStream({ channelId, uid });
   });
 
 /**

@@ -41,7 +41,12 @@ const bubbles = () =>
   });
 
 const say = (agent: ChannelAgent, channel: ChannelModel, text: string) =>
-  agent.service.sendMessage(channel.id, agent.profile.codename, agent.uid, text);
+  agent.service.sendMessage({
+    channelId: channel.id,
+    senderCodename: agent.profile.codename,
+    senderUid: agent.uid,
+    text,
+  });
 
 describe("ChannelChatScreen", () => {
   it("invites the first message while the list loads and while it is empty", async () => {

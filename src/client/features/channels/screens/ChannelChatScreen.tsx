@@ -4,6 +4,7 @@ import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
 import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
@@ -59,12 +60,12 @@ export function ChannelChatScreen({ id }: { id: string }) {
   const [sending, setSending] = useState(false);
   // A new object per failure, so that each one shows its bar for the full time.
   const [failure, setFailure] = useState<{ message: string } | null>(null);
+  const schedule = useUiSchedule();
 
   useEffect(() => {
     if (failure === null) return;
-    const timer = setTimeout(() => setFailure(null), sendErrorMs);
-    return () => clearTimeout(timer);
-  }, [failure]);
+    return schedule(() => setFailure(null), sendErrorMs);
+  }, [failure, schedule]);
 
   const send = async () => {
     const message = text.trim();
@@ -72,7 +73,7 @@ export function ChannelChatScreen({ id }: { id: string }) {
     setSending(true);
     setText("");
     try {
-      await controller.sendMessage(id, message);
+      await controller.sendMessage({ channelId: id, text: message });
     } catch (error) {
       if (stillShown()) setFailure({ message: friendlyErrorMessage(error) });
     } finally {

@@ -21,6 +21,7 @@ import { listedChannel } from "./listed-channel";
 import { RosterRow } from "./RosterRow";
 import { rosterProvider } from "./roster-provider";
 import { ButtonPair } from "./ButtonPair";
+import { href } from "../../../core/router/routes";
 
 const noCode = "----";
 
@@ -67,7 +68,7 @@ export function ChannelInfoScreen({ id }: { id: string }) {
     );
     if (!confirmed) return;
     await controller.leave(id);
-    if (stillShown()) navigation.go("/channels");
+    if (stillShown()) navigation.go(href("channels"));
   };
 
   return (
@@ -109,7 +110,7 @@ export function ChannelInfoScreen({ id }: { id: string }) {
               key={member.uid}
               member={member}
               own={member.uid === profile?.uid}
-              onOpen={() => navigation.push(`/user/${member.uid}`)}
+              onOpen={() => navigation.push(href("userDetail", { uid: member.uid }))}
             />
           ))}
       </ScrollingPart>

@@ -21,7 +21,12 @@ afterEach(() => {
 });
 
 const askToJoin = (agent: ChannelAgent, channel: ChannelModel) =>
-  agent.service.requestToJoin(channel, agent.profile.codename, agent.uid, agent.profile.username);
+  agent.service.requestToJoin({
+    channel,
+    codename: agent.profile.codename,
+    uid: agent.uid,
+    username: agent.profile.username,
+  });
 
 const requesting = (agent: ChannelAgent) => `REQUESTING AGENT: ${agent.profile.codename}`;
 

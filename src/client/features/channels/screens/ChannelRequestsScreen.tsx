@@ -22,7 +22,7 @@ function ChannelRequestSection({ channel }: { channel: ChannelModel }) {
   if (requests.state !== "hasData") return null;
 
   const grant = (request: JoinRequest) => {
-    controller.grant(channel.id, request.uid).catch(ignoreFailure);
+    controller.grant({ channelId: channel.id, uid: request.uid }).catch(ignoreFailure);
     showVexorToast("AGENT ADMITTED");
   };
 
@@ -33,7 +33,7 @@ function ChannelRequestSection({ channel }: { channel: ChannelModel }) {
       "DENY REQUEST",
     );
     if (!confirmed) return;
-    controller.deny(channel.id, request.uid).catch(ignoreFailure);
+    controller.deny({ channelId: channel.id, uid: request.uid }).catch(ignoreFailure);
     if (stillShown()) showVexorToast("REQUEST DENIED");
   };
 

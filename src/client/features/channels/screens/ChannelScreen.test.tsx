@@ -37,14 +37,14 @@ const channelOf = (
   invited: readonly Agent[] = [],
   duplexMode: ChannelDuplexMode = ChannelDuplexMode.fullDuplex,
 ) =>
-  owner.service.createChannel(
-    owner.uid,
-    owner.profile.codename,
+  owner.service.createChannel({
+    creatorUid: owner.uid,
+    creatorCodename: owner.profile.codename,
     duplexMode,
-    invited.map((agent) => agent.uid),
-    "SAFE HOUSE",
+    invitedUids: invited.map((agent) => agent.uid),
+    name: "SAFE HOUSE",
     type,
-  );
+  });
 
 /** The owner's talk screen for this channel id, once the profile and the list have loaded. */
 async function openChannel(
@@ -54,7 +54,9 @@ async function openChannel(
 ) {
   const backend = node.connect();
   const store = authStore(backend);
-  await store.get(authServiceProvider).signIn(owner.profile.email, testPassword);
+  await store
+    .get(authServiceProvider)
+    .signIn({ email: owner.profile.email, password: testPassword });
   store.set(preferencesProvider, memoryPreferences());
   const mic = { ...microphone, asks: 0 };
   store.set(audioPlatformProvider, {
@@ -141,7 +143,7 @@ describe("ChannelScreen", () => {
     expect(await screen.findByText("WT")).toBeTruthy();
     expect(profileReads()).toBe(2);
 
-    await owner.service.joinDirectly(channel.id, others[2].uid);
+    await owner.service.joinDirectly({ channelId: channel.id, uid: others[2].uid });
     await expect.poll(statusLine).toBe("4 ON CHANNEL");
     expect(profileReads()).toBe(5);
   });

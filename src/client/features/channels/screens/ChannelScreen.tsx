@@ -27,6 +27,7 @@ import { InitialsSquare } from "./InitialsSquare";
 import { talkStatus } from "./channel-talk-status";
 import { useChannelMembers } from "./use-channel-members";
 import { usePttState } from "./use-ptt-state";
+import { href } from "../../../core/router/routes";
 
 /** The last listed channel with this id; null while the list is not there or lacks it. */
 function channelIn(channels: StreamState<ChannelModel[]>, id: string): ChannelModel | null {
@@ -62,7 +63,7 @@ export function ChannelScreen({ id }: { id: string }) {
     const listed = channelIn(store.get(myChannelsProvider), id);
     const duplexMode = listed?.duplexMode ?? ChannelDuplexMode.fullDuplex;
     controller
-      .join(id, listed?.name ?? null, codename, uid, { duplexMode })
+      .join({ channelId: id, channelName: listed?.name ?? null, codename, uid, duplexMode })
       .catch((error: unknown) => {
         if (stillShown()) setJoinError(friendlyErrorMessage(error));
       });
@@ -119,7 +120,7 @@ export function ChannelScreen({ id }: { id: string }) {
       {state.joinRejectedReason !== null ? (
         <JoinRejectedScreen
           reason={state.joinRejectedReason}
-          onBackToChannels={() => navigation.go("/channels")}
+          onBackToChannels={() => navigation.go(href("channels"))}
         />
       ) : permission === false ? (
         <MicPermissionScreen onGrant={() => void grant()} />
@@ -132,8 +133,8 @@ export function ChannelScreen({ id }: { id: string }) {
               statusLine={status.statusLine}
               active={status.active}
               onBack={() => navigation.pop()}
-              onChat={() => navigation.push(`/channel/${id}/chat`)}
-              onInfo={() => navigation.push(`/channel/${id}/info`)}
+              onChat={() => navigation.push(href("channelChat", { id }))}
+              onInfo={() => navigation.push(href("channelInfo", { id }))}
             />
             {joinError !== null && (
               <div style={{ padding: "12px 24px 0 24px" }}>

@@ -24,14 +24,14 @@ async function agentWithPreferences(name: string, stored: Record<string, unknown
 }
 
 const channelOf = (agent: Agent, name: string, type: ChannelType, invitedUids: string[] = []) =>
-  agent.service.createChannel(
-    agent.uid,
-    agent.profile.codename,
-    "fullDuplex",
+  agent.service.createChannel({
+    creatorUid: agent.uid,
+    creatorCodename: agent.profile.codename,
+    duplexMode: "fullDuplex",
     invitedUids,
     name,
     type,
-  );
+  });
 
 const open = (agent: Agent) => renderEntryScreen(<ChannelsScreen />, agent.store);
 const card = (name: string) => screen.getByRole("button", { name: new RegExp(name) });

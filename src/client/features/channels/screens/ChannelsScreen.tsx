@@ -15,6 +15,7 @@ import { FramedTextButton } from "./FramedTextButton";
 import { SignalBars } from "./SignalBars";
 import { useMarkChannelsSeen } from "./use-mark-channels-seen";
 import { ButtonPair } from "./ButtonPair";
+import { href } from "../../../core/router/routes";
 
 /** The "CHANNELS" tab: the agent's saved channels online, the local rooms offline. */
 export function ChannelsScreen() {
@@ -40,7 +41,7 @@ export function ChannelsScreen() {
               textStyle="buttonTiny"
               paddingX={10}
               paddingY={9}
-              onPress={() => navigation.push("/channels/requests")}
+              onPress={() => navigation.push(href("channelRequests"))}
             />
           )}
         </div>
@@ -79,13 +80,13 @@ function OnlineChannelsBody({ channels }: { channels: StreamState<readonly Chann
           label="NEW CHANNEL"
           variant="filled"
           height={50}
-          onPress={() => navigation.push("/channels/create")}
+          onPress={() => navigation.push(href("createChannel"))}
         />
         <VexorButton
           label="JOIN CHANNEL"
           variant="outline"
           height={50}
-          onPress={() => navigation.push("/channels/join")}
+          onPress={() => navigation.push(href("joinChannel"))}
         />
       </ButtonPair>
     </>
@@ -127,7 +128,7 @@ function ChannelCard({ channel }: { channel: ChannelModel }) {
     <VexorCard
       padding={14}
       borderColor="green"
-      onTap={() => navigation.push(`/channel/${channel.id}`)}
+      onTap={() => navigation.push(href("channel", { id: channel.id }))}
     >
       <div style={row}>
         <span className={textClass("bodyBold")}>{channel.name}</span>

@@ -6,6 +6,7 @@ import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
@@ -19,6 +20,7 @@ import { channelControllerProvider } from "../providers/channel-controller";
 import { resolveCodenameToUid } from "../services/agent-lookups";
 import { BracketChip } from "./BracketChip";
 import { InviteChip } from "./InviteChip";
+import { href } from "../../../core/router/routes";
 
 const creationSteps = ["INITIALIZING...", "CREATING CHANNEL...", "CONFIGURING...", "DONE"] as const;
 
@@ -39,6 +41,7 @@ export function CreateChannelScreen() {
   const [lookingUp, setLookingUp] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const schedule = useUiSchedule();
 
   const selectType = (next: ChannelType) => {
     setType(next);
@@ -89,14 +92,16 @@ export function CreateChannelScreen() {
     if (channelName === "" || submitting) return;
     setSubmitting(true);
     try {
-      const channel = await runTerminalLoading(creationSteps, () =>
-        controller.create([...invited.values()], channelName, type, duplexMode),
+      const channel = await runTerminalLoading(
+        creationSteps,
+        () => controller.create([...invited.values()], channelName, type, duplexMode),
+        schedule,
       );
       if (!stillShown()) return;
       // The talk screen takes this form's place: back from it leads to the channels list.
       if (channel !== null) {
         navigation.pop();
-        navigation.push(`/channel/${channel.id}`);
+        navigation.push(href("channel", { id: channel.id }));
       }
     } catch {
       // The loading box has shown the failure; the form stays as it was.

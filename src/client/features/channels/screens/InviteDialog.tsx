@@ -74,7 +74,7 @@ export function showInviteDialog(
   const entry = openOverlay(
     <ModalBarrier color={barrierColor} onDismiss={() => entry.close()}>
       <InviteDialog
-        invite={(codename) => controller.inviteByCodename(channelId, codename)}
+        invite={(codename) => controller.inviteByCodename({ channelId, codename })}
         onInvited={() => {
           entry.close();
           if (screenStillShown()) showVexorToast("INVITE SENT");

@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
-import { dialogGone, loadingBoxRun } from "../../../../../tests/support/screen-waits";
+import { ManualClock } from "../../../../../tests/support/manual-clock";
+import { loadingBoxRun } from "../../../../../tests/support/screen-waits";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { uiScheduleProvider } from "../../../core/ui-schedule";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { JoinChannelScreen } from "./JoinChannelScreen";
@@ -14,17 +16,18 @@ const node = authTestNode();
 type Agent = Awaited<ReturnType<typeof channelAgent>>;
 let owner: Agent;
 let group: ChannelModel;
+let clock: ManualClock;
 
 beforeAll(async () => {
   owner = await channelAgent(node, "Owner");
-  group = await owner.service.createChannel(
-    owner.uid,
-    owner.profile.codename,
-    "fullDuplex",
-    [],
-    "CREW",
-    ChannelType.group,
-  );
+  group = await owner.service.createChannel({
+    creatorUid: owner.uid,
+    creatorCodename: owner.profile.codename,
+    duplexMode: "fullDuplex",
+    invitedUids: [],
+    name: "CREW",
+    type: ChannelType.group,
+  });
 });
 afterEach(() => {
   cleanup();
@@ -35,6 +38,8 @@ afterEach(() => {
 
 async function open(agent?: Agent) {
   const joiner = agent ?? (await channelAgent(node, "Joiner"));
+  clock = new ManualClock();
+  joiner.store.set(uiScheduleProvider, clock);
   const view = renderEntryScreen(<JoinChannelScreen />, joiner.store);
   await expect.poll(() => joiner.store.get(currentUserProfileProvider).state).toBe("hasData");
   return view;
@@ -49,10 +54,12 @@ const backspace = (index: number) => fireEvent.keyDown(box(index), { key: "Backs
 const joinButton = () => screen.getByRole("button", { name: "[ JOIN CHANNEL ]" });
 const resultLine = () => screen.queryByRole("status")?.textContent ?? null;
 
-async function join(code: string) {
+/** Joins with `code` and waits for the screen to show the line `result`. */
+async function join(code: string, result: string | null = null) {
   typeCode(code);
   fireEvent.click(joinButton());
-  await loadingBoxRun();
+  await loadingBoxRun(clock);
+  if (result !== null) await waitFor(() => expect(resultLine()).toBe(result));
 }
 
 describe("JoinChannelScreen", () => {
@@ -102,8 +109,7 @@ describe("JoinChannelScreen", () => {
 
   it("asks a group channel to let the agent in and stays", async () => {
     const { moves } = await open();
-    await join(group.code.toLowerCase());
-    expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
+    await join(group.code.toLowerCase(), "> REQUEST SENT — AWAITING APPROVAL");
     expect(moves).toEqual([]);
     expect(boxes().map((box) => box.value)).toEqual([...group.code.toLowerCase()]);
   });
@@ -111,33 +117,31 @@ describe("JoinChannelScreen", () => {
   async function requestJoin() {
     const joiner = await channelAgent(node, "Joiner");
     const { moves } = await open(joiner);
-    await join(group.code);
-    expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
+    await join(group.code, "> REQUEST SENT — AWAITING APPROVAL");
     return { joiner, moves };
   }
 
   it("says so in red when a member denies the request, and waits again on asking again", async () => {
     const { joiner, moves } = await requestJoin();
-    await owner.service.denyRequest(group.id, joiner.uid);
+    await owner.service.denyRequest({ channelId: group.id, uid: joiner.uid });
     await waitFor(() => expect(resultLine()).toBe("> REQUEST DENIED"));
     expect(screen.getByRole("status").style.color).toBe("var(--vexor-red)");
     expect(moves).toEqual([]);
 
     fireEvent.click(joinButton());
-    await loadingBoxRun();
-    expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL");
+    await loadingBoxRun(clock);
+    await waitFor(() => expect(resultLine()).toBe("> REQUEST SENT — AWAITING APPROVAL"));
   });
 
   it("closes once a member grants the request", async () => {
     const { joiner, moves } = await requestJoin();
-    await owner.service.grantRequest(group.id, joiner.uid);
+    await owner.service.grantRequest({ channelId: group.id, uid: joiner.uid });
     await waitFor(() => expect(moves).toEqual(["pop"]));
   });
 
   it("shows an unknown code and keeps the boxes for a correction", async () => {
     const { moves } = await open();
-    await join("0000");
-    expect(resultLine()).toBe("> INVALID ACCESS CODE");
+    await join("0000", "> INVALID ACCESS CODE");
     expect(moves).toEqual([]);
     expect(joinButton()).toHaveProperty("disabled", false);
   });
@@ -148,17 +152,17 @@ describe("JoinChannelScreen", () => {
   ])("closes for %s", async (_, whose) => {
     const joiner = await channelAgent(node, "Joiner");
     const creator = whose === "own" ? joiner : owner;
-    const channel = await creator.service.createChannel(
-      creator.uid,
-      creator.profile.codename,
-      "fullDuplex",
-      [],
-      "PAIR",
-      ChannelType.private,
-    );
+    const channel = await creator.service.createChannel({
+      creatorUid: creator.uid,
+      creatorCodename: creator.profile.codename,
+      duplexMode: "fullDuplex",
+      invitedUids: [],
+      name: "PAIR",
+      type: ChannelType.private,
+    });
     const { moves } = await open(joiner);
     await join(channel.code);
-    expect(moves).toEqual(["pop"]);
+    await waitFor(() => expect(moves).toEqual(["pop"]));
     expect((await owner.service.findByCode(channel.code))?.members).toContain(joiner.uid);
   });
 });
@@ -182,7 +186,8 @@ function stubCamera(getUserMedia: () => Promise<MediaStream>) {
 }
 
 const scan = () => fireEvent.click(screen.getByRole("button", { name: "[ SCAN QR CODE ]" }));
-const scannerClosed = () => dialogGone("SCAN ACCESS CODE");
+const scannerClosed = () =>
+  waitFor(() => expect(screen.queryByRole("dialog", { name: "SCAN ACCESS CODE" })).toBeNull());
 
 describe("JoinChannelScreen scanning", () => {
   it("fills the boxes from a scanned code and joins at once", async () => {
@@ -191,9 +196,9 @@ describe("JoinChannelScreen scanning", () => {
     scan();
     await scannerClosed();
     expect(track.stop).toHaveBeenCalled();
-    expect(boxes().map((box) => box.value)).toEqual(["A", "B", "1", "2"]);
-    await loadingBoxRun();
-    expect(resultLine()).toBe("> INVALID ACCESS CODE");
+    await waitFor(() => expect(boxes().map((box) => box.value)).toEqual(["A", "B", "1", "2"]));
+    await loadingBoxRun(clock);
+    await waitFor(() => expect(resultLine()).toBe("> INVALID ACCESS CODE"));
   });
 
   it("drops a scanned text that is no access code", async () => {

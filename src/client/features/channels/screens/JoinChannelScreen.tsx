@@ -4,6 +4,7 @@ import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
@@ -38,6 +39,7 @@ export function JoinChannelScreen() {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const controller = useLatest(useAtomValue(channelControllerProvider));
+  const schedule = useUiSchedule();
   const [boxes, setBoxes] = useState(emptyCode);
   const [result, setResult] = useState<JoinByCodeResult | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -66,8 +68,10 @@ export function JoinChannelScreen() {
     setResult(null);
     const accessCode = code.map((box) => box.trim().toUpperCase()).join("");
     try {
-      const joined = await runTerminalLoading(joinSteps, () =>
-        controller.current.joinByCode(accessCode),
+      const joined = await runTerminalLoading(
+        joinSteps,
+        () => controller.current.joinByCode(accessCode),
+        schedule,
       );
       if (!stillShown()) return;
       setResult(joined);

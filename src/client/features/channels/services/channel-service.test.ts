@@ -17,14 +17,14 @@ const createChannel = (
   invitedUids: string[] = [],
   type: ChannelType = ChannelType.group,
 ) =>
-  creator.service.createChannel(
-    creator.uid,
-    creator.profile.codename,
-    "walkieTalkie",
+  creator.service.createChannel({
+    creatorUid: creator.uid,
+    creatorCodename: creator.profile.codename,
+    duplexMode: "walkieTalkie",
     invitedUids,
-    "NIGHT OWLS",
+    name: "NIGHT OWLS",
     type,
-  );
+  });
 
 /** A source whose first draws spell the code, and that is secure after them. */
 function scriptedRandom(code: string, times: number): RandomBytes {
@@ -147,15 +147,17 @@ describe("join requests", () => {
     const admin = await channelAgent(node, "Admin");
     const guest = await channelAgent(node, "Guest");
     const channel = await createChannel(admin);
-    const statuses = record(guest.service.joinRequestStatusStream(channel.id, guest.uid));
+    const statuses = record(
+      guest.service.joinRequestStatusStream({ channelId: channel.id, uid: guest.uid }),
+    );
     const status = () => statuses.values.at(-1);
     await expect.poll(() => statuses.values).toEqual([null]);
-    await guest.service.requestToJoin(
+    await guest.service.requestToJoin({
       channel,
-      guest.profile.codename,
-      guest.uid,
-      guest.profile.username,
-    );
+      codename: guest.profile.codename,
+      uid: guest.uid,
+      username: guest.profile.username,
+    });
     const pending = record(admin.service.pendingRequestsStream(channel.id));
     const uids = () => pending.values.at(-1)?.map((request) => request.uid);
     await expect.poll(uids).toEqual([guest.uid]);
@@ -166,7 +168,7 @@ describe("join requests", () => {
 
   it("grants: the guest becomes a member, leaves the pending list and sees the grant", async () => {
     const { admin, guest, channel, uids, status, members } = await requestedChannel();
-    await admin.service.grantRequest(channel.id, guest.uid);
+    await admin.service.grantRequest({ channelId: channel.id, uid: guest.uid });
     await expect.poll(uids).toEqual([]);
     await expect.poll(status).toBe("granted");
     expect(await members()).toEqual([admin.uid, guest.uid]);
@@ -174,17 +176,17 @@ describe("join requests", () => {
 
   it("denies: the guest only leaves the pending list and sees the denial; asking again makes it pending", async () => {
     const { admin, guest, channel, uids, status, members } = await requestedChannel();
-    await admin.service.denyRequest(channel.id, guest.uid);
+    await admin.service.denyRequest({ channelId: channel.id, uid: guest.uid });
     await expect.poll(uids).toEqual([]);
     await expect.poll(status).toBe("denied");
     expect(await members()).toEqual([admin.uid]);
 
-    await guest.service.requestToJoin(
+    await guest.service.requestToJoin({
       channel,
-      guest.profile.codename,
-      guest.uid,
-      guest.profile.username,
-    );
+      codename: guest.profile.codename,
+      uid: guest.uid,
+      username: guest.profile.username,
+    });
     await expect.poll(uids).toEqual([guest.uid]);
     await expect.poll(status).toBe("pending");
   });
@@ -195,7 +197,12 @@ describe("messagesStream", () => {
     const agent = await channelAgent(node, "Talker");
     const channel = await createChannel(agent);
     const send = (text: string) =>
-      agent.service.sendMessage(channel.id, agent.profile.codename, agent.uid, text);
+      agent.service.sendMessage({
+        channelId: channel.id,
+        senderCodename: agent.profile.codename,
+        senderUid: agent.uid,
+        text,
+      });
     const messages = record(agent.service.messagesStream(channel.id));
     const texts = () => messages.values.at(-1)?.map((message) => message.text);
 

@@ -36,6 +36,45 @@ const codePath = (code: string) => `channelCodes/${code}`;
 const requestPath = (channelId: string, uid: string) =>
   `channelRequests/${channelId}/requests/${uid}`;
 
+/** A new channel: its creator (its first member and admin) and the agents invited with it. */
+export interface NewChannel {
+  readonly creatorUid: string;
+  readonly creatorCodename: string;
+  readonly duplexMode: ChannelDuplexMode;
+  readonly invitedUids: readonly string[];
+  readonly name: string;
+  readonly type: ChannelType;
+}
+
+/** One agent of one channel: a member, or an agent asking to be one. */
+export interface ChannelAgent {
+  readonly channelId: string;
+  readonly uid: string;
+}
+
+/** An agent added to a channel by a member, which the invited agent is told of. */
+export interface ChannelInvitation {
+  readonly channelId: string;
+  readonly inviterCodename: string;
+  readonly inviterUid: string;
+  readonly invitedUid: string;
+}
+
+/** An agent's request to join a channel, under the agent's own names. */
+export interface JoinRequest {
+  readonly channel: ChannelModel;
+  readonly codename: string;
+  readonly uid: string;
+  readonly username: string;
+}
+
+export interface OutgoingMessage {
+  readonly channelId: string;
+  readonly senderCodename: string;
+  readonly senderUid: string;
+  readonly text: string;
+}
+
 /** Channels, their access codes, join requests and messages, as the node keeps them. */
 export class ChannelService {
   constructor(
@@ -43,14 +82,14 @@ export class ChannelService {
     private readonly random: RandomBytes = secureRandomBytes,
   ) {}
 
-  async createChannel(
-    creatorUid: string,
-    creatorCodename: string,
-    duplexMode: ChannelDuplexMode,
-    invitedUids: readonly string[],
-    name: string,
-    type: ChannelType,
-  ): Promise<ChannelModel> {
+  async createChannel({
+    creatorUid,
+    creatorCodename,
+    duplexMode,
+    invitedUids,
+    name,
+    type,
+  }: NewChannel): Promise<ChannelModel> {
     const channelId = await this.createWithFreeCode({
       name,
       type,
@@ -63,7 +102,14 @@ export class ChannelService {
     await Promise.all(
       invitedUids
         .filter((uid) => uid !== creatorUid)
-        .map((uid) => this.recordInviteEvent(channelId, uid, creatorUid, creatorCodename)),
+        .map((invitedUid) =>
+          this.recordInviteEvent({
+            channelId,
+            inviterCodename: creatorCodename,
+            inviterUid: creatorUid,
+            invitedUid,
+          }),
+        ),
     );
     const snapshot = await this.documents.get(channelPath(channelId));
     if (snapshot.data === null) throw new Error(`The new channel ${channelId} is gone.`);
@@ -81,27 +127,17 @@ export class ChannelService {
     return channel.data === null ? null : ChannelModel.fromMap(channel.data, channel.id);
   }
 
-  joinDirectly(channelId: string, uid: string): Promise<void> {
+  joinDirectly({ channelId, uid }: ChannelAgent): Promise<void> {
     return this.documents.update(channelPath(channelId), { members: FieldValue.arrayUnion(uid) });
   }
 
-  async inviteMember(
-    channelId: string,
-    inviterCodename: string,
-    inviterUid: string,
-    invitedUid: string,
-  ): Promise<void> {
-    await this.joinDirectly(channelId, invitedUid);
-    await this.recordInviteEvent(channelId, invitedUid, inviterUid, inviterCodename);
+  async inviteMember(invitation: ChannelInvitation): Promise<void> {
+    await this.joinDirectly({ channelId: invitation.channelId, uid: invitation.invitedUid });
+    await this.recordInviteEvent(invitation);
   }
 
   /** Asking again replaces the earlier request, whatever was decided on it. */
-  requestToJoin(
-    channel: ChannelModel,
-    codename: string,
-    uid: string,
-    username: string,
-  ): Promise<void> {
+  requestToJoin({ channel, codename, uid, username }: JoinRequest): Promise<void> {
     return this.documents.set(requestPath(channel.id, uid), {
       uid,
       username,
@@ -111,7 +147,7 @@ export class ChannelService {
     });
   }
 
-  grantRequest(channelId: string, uid: string): Promise<void> {
+  grantRequest({ channelId, uid }: ChannelAgent): Promise<void> {
     return this.documents
       .batch()
       .update(channelPath(channelId), { members: FieldValue.arrayUnion(uid) })
@@ -119,11 +155,11 @@ export class ChannelService {
       .commit();
   }
 
-  denyRequest(channelId: string, uid: string): Promise<void> {
+  denyRequest({ channelId, uid }: ChannelAgent): Promise<void> {
     return this.documents.update(requestPath(channelId, uid), { status: "denied" });
   }
 
-  leaveChannel(channelId: string, uid: string): Promise<void> {
+  leaveChannel({ channelId, uid }: ChannelAgent): Promise<void> {
     return this.documents.update(channelPath(channelId), {
       members: FieldValue.arrayRemove(uid),
       admins: FieldValue.arrayRemove(uid),
@@ -134,10 +170,15 @@ export class ChannelService {
     return this.documents.update(channelPath(channelId), { duplexMode: mode });
   }
 
-  async sendMessage(channelId: string, codename: string, uid: string, text: string): Promise<void> {
+  async sendMessage({
+    channelId,
+    senderCodename,
+    senderUid,
+    text,
+  }: OutgoingMessage): Promise<void> {
     await this.documents.add(`${channelPath(channelId)}/messages`, {
-      senderId: uid,
-      senderCodename: codename,
+      senderId: senderUid,
+      senderCodename,
       text,
       sentAt: FieldValue.serverTimestamp(),
     });
@@ -174,7 +215,7 @@ export class ChannelService {
    * Where the agent's own request to join stands; null while there is none. The requester may
    * read its own request, though not the channel's list of them.
    */
-  joinRequestStatusStream(channelId: string, uid: string): Observable<JoinRequestStatus | null> {
+  joinRequestStatusStream({ channelId, uid }: ChannelAgent): Observable<JoinRequestStatus | null> {
     return defer(() => this.documents.watchDocument(requestPath(channelId, uid))).pipe(
       map((snapshot) => {
         if (snapshot.data === null) return null;
@@ -187,16 +228,16 @@ export class ChannelService {
     );
   }
 
-  private async recordInviteEvent(
-    channelId: string,
-    invitedUid: string,
-    invitedByUid: string,
-    invitedByCodename: string,
-  ): Promise<void> {
+  private async recordInviteEvent({
+    channelId,
+    inviterCodename,
+    inviterUid,
+    invitedUid,
+  }: ChannelInvitation): Promise<void> {
     await this.documents.add(`${channelPath(channelId)}/inviteEvents`, {
       uid: invitedUid,
-      invitedByUid,
-      invitedByCodename,
+      invitedByUid: inviterUid,
+      invitedByCodename: inviterCodename,
       createdAt: FieldValue.serverTimestamp(),
     });
   }

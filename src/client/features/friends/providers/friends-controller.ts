@@ -35,7 +35,7 @@ export class FriendsController {
     if (recipient.uid === profile.uid) {
       throw new FriendRequestRefusedError("> YOU CANNOT SEND AN AGENT REQUEST TO YOURSELF");
     }
-    await service.sendFriendRequest(profile, recipient);
+    await service.sendFriendRequest({ from: profile, to: recipient });
   }
 
   async accept(request: FriendRequestModel): Promise<void> {
@@ -45,18 +45,19 @@ export class FriendsController {
 
   async decline(requesterUid: string): Promise<void> {
     const { service, uid } = this.context;
-    if (uid !== null) await service.cancelFriendRequest(requesterUid, uid);
+    if (uid === null) return;
+    await service.cancelFriendRequest({ senderUid: requesterUid, recipientUid: uid });
   }
 
   async cancelSent(recipientUid: string): Promise<void> {
     const { service, uid } = this.context;
-    if (uid !== null) await service.cancelFriendRequest(uid, recipientUid);
+    if (uid !== null) await service.cancelFriendRequest({ senderUid: uid, recipientUid });
   }
 
   /** The roster follows its live query, so the removed agent leaves it at once. */
   async unfriend(friendUid: string): Promise<void> {
     const { service, uid } = this.context;
-    if (uid !== null) await service.removeFriend(friendUid, uid);
+    if (uid !== null) await service.removeFriend({ friendUid, ownerUid: uid });
   }
 }
 

@@ -100,5 +100,5 @@ export const userSearchResultsProvider = atomWithStreamState((get): Observable<U
   const text = get(searchQueryProvider);
   if (uid === null || text.trim() === "") return of([]);
   const service = get(friendsServiceProvider);
-  return defer(() => service.searchUsers(text, uid));
+  return defer(() => service.searchUsers({ text, ownUid: uid }));
 });

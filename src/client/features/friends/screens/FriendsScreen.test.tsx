@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { closeOverlays, openAs, toasts } from "../../../../../tests/support/channel-screen-agents";
-import { dialogGone } from "../../../../../tests/support/screen-waits";
 import {
   befriend,
   dialog,
@@ -216,7 +215,7 @@ describe("FriendsScreen", () => {
 
     const hold = async () => {
       // The last dialog first leaves the page, so the one found is the one this hold opens.
-      await dialogGone();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       fireEvent.pointerDown(cardOf(friend));
       await screen.findByRole("dialog");
       // The finger lifts after the dialog opened: that is no tap.

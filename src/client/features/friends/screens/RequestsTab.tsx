@@ -17,6 +17,7 @@ import {
 } from "../providers/friends-providers";
 import { ignoreFailure } from "./agent-actions";
 import { RequestAnswerButtons } from "./RequestAnswerButtons";
+import { href } from "../../../core/router/routes";
 
 /** A text field of a stored copy; the empty text when missing or of another kind. */
 const textField = (copy: DocumentData, name: string): string => {
@@ -79,7 +80,7 @@ function IncomingCard({ request }: { request: FriendRequestModel }) {
     <VexorCard padding={14}>
       <button
         type="button"
-        onClick={() => navigation.push(`/user/${request.fromUid}`)}
+        onClick={() => navigation.push(href("userDetail", { uid: request.fromUid }))}
         style={plainButton}
       >
         <span className={textClass("bodyBold")} style={{ display: "block" }}>
@@ -119,7 +120,7 @@ function SentRow({ copy }: { copy: DocumentData }) {
         <button
           type="button"
           className={textClass("bodyBold")}
-          onClick={() => navigation.push(`/user/${toUid}`)}
+          onClick={() => navigation.push(href("userDetail", { uid: toUid }))}
           style={{ ...plainButton, flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}
         >
           {codename}

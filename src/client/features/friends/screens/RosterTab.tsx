@@ -14,6 +14,7 @@ import {
   rosterQueryProvider,
 } from "../providers/friends-providers";
 import { confirmRemoveAgent, ignoreFailure } from "./agent-actions";
+import { href } from "../../../core/router/routes";
 
 /**
  * The friends whose codename or display name contains the filter, compared in upper case; the
@@ -69,7 +70,7 @@ function FriendCard({ friend, onRemove }: { friend: FriendModel; onRemove: () =>
   return (
     <VexorCard
       padding={14}
-      onTap={() => navigation.push(`/user/${friend.uid}`)}
+      onTap={() => navigation.push(href("userDetail", { uid: friend.uid }))}
       onLongPress={onRemove}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>

@@ -11,6 +11,7 @@ import { TerminalSearchingIndicator } from "../../../shared/ui_kit/dialogs/Termi
 import { friendsControllerProvider } from "../providers/friends-controller";
 import { searchQueryProvider, userSearchResultsProvider } from "../providers/friends-providers";
 import { ignoreFailure } from "./agent-actions";
+import { href } from "../../../core/router/routes";
 
 const resultLine: CSSProperties = { margin: "18px 0 0" };
 
@@ -60,7 +61,7 @@ function FoundAgentCard({ agent }: { agent: UserModel }) {
   const navigation = useNavigation();
   const controller = useAtomValue(friendsControllerProvider);
   return (
-    <VexorCard padding={14} onTap={() => navigation.push(`/user/${agent.uid}`)}>
+    <VexorCard padding={14} onTap={() => navigation.push(href("userDetail", { uid: agent.uid }))}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <span
           className={textClass("bodyBold")}

@@ -59,17 +59,22 @@ describe("FriendsService.searchUsers", () => {
     ["its first 200 characters of one too long to send", `zulu2${"😀".repeat(300_000)}`, []],
   ])("finds by %s", async (_case, text, expected) => {
     const searcher = await channelAgent(node, "Searcher");
-    expect(usernames(await serviceOf(searcher).searchUsers(text, searcher.uid))).toEqual(expected);
+    expect(
+      usernames(await serviceOf(searcher).searchUsers({ text, ownUid: searcher.uid })),
+    ).toEqual(expected);
   });
 
   it("returns at most 20 agents, and never the searching agent", async () => {
     const searcher = await channelAgent(node, "Searcher");
-    const found = await serviceOf(searcher).searchUsers("zulu", searcher.uid);
+    const found = await serviceOf(searcher).searchUsers({ text: "zulu", ownUid: searcher.uid });
     expect(usernames(found)).toEqual(seededNames.slice(0, 20));
     // The limit applies before the own profile is dropped: 19 others when it matches.
-    const own = await serviceOf(searcher).searchUsers(searcher.profile.username, searcher.uid);
+    const own = await serviceOf(searcher).searchUsers({
+      text: searcher.profile.username,
+      ownUid: searcher.uid,
+    });
     expect(own.map((user) => user.uid)).not.toContain(searcher.uid);
-    const zulu = await serviceOf(searcher).searchUsers("zulu", "zulu00");
+    const zulu = await serviceOf(searcher).searchUsers({ text: "zulu", ownUid: "zulu00" });
     expect(usernames(zulu)).toEqual(seededNames.slice(1, 20));
   });
 });
@@ -80,7 +85,7 @@ describe("FriendsService requests and rosters", () => {
       channelAgent(node, "Sender"),
       channelAgent(node, "Recipient"),
     ]);
-    await serviceOf(sender).sendFriendRequest(sender.profile, recipient.profile);
+    await serviceOf(sender).sendFriendRequest({ from: sender.profile, to: recipient.profile });
     const [request] = await until(
       serviceOf(recipient).incomingRequestsStream(recipient.uid),
       (requests) => requests.length === 1,
@@ -117,7 +122,7 @@ describe("FriendsService requests and rosters", () => {
     const { sender, recipient, request } = await pendingRequest();
     await sender.backend.documents.update(`users/${sender.uid}`, { codename: "RENAMED_99" });
     const renamed = new UserModel({ ...sender.profile, codename: "RENAMED_99" });
-    await serviceOf(sender).sendFriendRequest(renamed, recipient.profile);
+    await serviceOf(sender).sendFriendRequest({ from: renamed, to: recipient.profile });
     const requests = await until(
       serviceOf(recipient).incomingRequestsStream(recipient.uid),
       ([latest]) => latest?.fromCodename === "RENAMED_99",
@@ -133,7 +138,7 @@ describe("FriendsService requests and rosters", () => {
     ]);
     const posing = new UserModel({ ...sender.profile, codename: "DIRECTOR_01" });
     await expect(
-      serviceOf(sender).sendFriendRequest(posing, recipient.profile),
+      serviceOf(sender).sendFriendRequest({ from: posing, to: recipient.profile }),
     ).rejects.toMatchObject({ code: "permission-denied" });
   });
 
@@ -153,7 +158,7 @@ describe("FriendsService requests and rosters", () => {
     await until(serviceOf(recipient).incomingRequestsStream(recipient.uid), (r) => r.length === 0);
     await until(serviceOf(sender).sentRequestsStream(sender.uid), (copies) => copies.length === 0);
 
-    await serviceOf(sender).removeFriend(recipient.uid, sender.uid);
+    await serviceOf(sender).removeFriend({ friendUid: recipient.uid, ownerUid: sender.uid });
     await until(serviceOf(recipient).friendsStream(recipient.uid), (roster) => roster.length === 0);
     await until(serviceOf(sender).friendsStream(sender.uid), (roster) => roster.length === 0);
   });
@@ -164,14 +169,17 @@ describe("FriendsService requests and rosters", () => {
   ] as const)("deletes both copies when %s", async (_case, who) => {
     const { sender, recipient } = await pendingRequest();
     const caller = who === "sender" ? sender : recipient;
-    await serviceOf(caller).cancelFriendRequest(sender.uid, recipient.uid);
+    await serviceOf(caller).cancelFriendRequest({
+      senderUid: sender.uid,
+      recipientUid: recipient.uid,
+    });
     await until(serviceOf(recipient).incomingRequestsStream(recipient.uid), (r) => r.length === 0);
     await until(serviceOf(sender).sentRequestsStream(sender.uid), (copies) => copies.length === 0);
   });
 
   it("takes requests in both directions as two requests", async () => {
     const { sender, recipient } = await pendingRequest();
-    await serviceOf(recipient).sendFriendRequest(recipient.profile, sender.profile);
+    await serviceOf(recipient).sendFriendRequest({ from: recipient.profile, to: sender.profile });
     const [back] = await until(
       serviceOf(sender).incomingRequestsStream(sender.uid),
       (r) => r.length === 1,
@@ -206,7 +214,7 @@ describe("FriendsService requests and rosters", () => {
   it("refuses a request to oneself at the node", async () => {
     const agent = await channelAgent(node, "Loner");
     await expect(
-      serviceOf(agent).sendFriendRequest(agent.profile, agent.profile),
+      serviceOf(agent).sendFriendRequest({ from: agent.profile, to: agent.profile }),
     ).rejects.toMatchObject({
       code: "permission-denied",
     });

@@ -59,7 +59,13 @@ export class FriendsService {
   }
 
   /** Agents whose username begins with the query, the searching agent left out. */
-  async searchUsers(text: string, ownUid: string): Promise<UserModel[]> {
+  async searchUsers({
+    text,
+    ownUid,
+  }: {
+    readonly text: string;
+    readonly ownUid: string;
+  }): Promise<UserModel[]> {
     // Cut by characters, so an emoji is never split in half; a pasted page is never sent whole.
     const prefix = [...text.trim().toLowerCase()].slice(0, searchTextLimit).join("");
     if (prefix === "") return [];
@@ -79,7 +85,13 @@ export class FriendsService {
   }
 
   /** Sending again overwrites both copies with fresh names and time. */
-  async sendFriendRequest(from: UserModel, to: UserModel): Promise<void> {
+  async sendFriendRequest({
+    from,
+    to,
+  }: {
+    readonly from: UserModel;
+    readonly to: UserModel;
+  }): Promise<void> {
     const copy = (names: UserModel) => ({
       fromUid: from.uid,
       toUid: to.uid,
@@ -114,7 +126,13 @@ export class FriendsService {
   }
 
   /** Cancelling (by the sender) and declining (by the recipient) delete the same two copies. */
-  async cancelFriendRequest(senderUid: string, recipientUid: string): Promise<void> {
+  async cancelFriendRequest({
+    senderUid,
+    recipientUid,
+  }: {
+    readonly senderUid: string;
+    readonly recipientUid: string;
+  }): Promise<void> {
     await this.documents
       .batch()
       .delete(`${incomingPath(recipientUid)}/${senderUid}`)
@@ -122,7 +140,13 @@ export class FriendsService {
       .commit();
   }
 
-  async removeFriend(friendUid: string, ownerUid: string): Promise<void> {
+  async removeFriend({
+    friendUid,
+    ownerUid,
+  }: {
+    readonly friendUid: string;
+    readonly ownerUid: string;
+  }): Promise<void> {
     await this.documents
       .batch()
       .delete(`${rosterPath(ownerUid)}/${friendUid}`)

@@ -2,6 +2,7 @@ import { useNavigation } from "../../../core/router/navigation";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
+import { href } from "../../../core/router/routes";
 
 export interface HomeHeaderProps {
   /** Pending agent and join requests; the "!" square wears a badge while above 0. */
@@ -63,7 +64,7 @@ export function HomeHeader({ pendingCount, initials }: HomeHeaderProps) {
           label={pendingCount > 0 ? `NOTIFICATIONS, ${pendingCount} PENDING` : "NOTIFICATIONS"}
           size={squareSize}
           textStyle="bodyBold"
-          onPress={() => navigation.push("/notifications")}
+          onPress={() => navigation.push(href("notifications"))}
         >
           <span aria-hidden="true">!</span>
         </FramedSquareButton>
@@ -73,7 +74,7 @@ export function HomeHeader({ pendingCount, initials }: HomeHeaderProps) {
         label="PROFILE"
         size={squareSize}
         textStyle="buttonSmall"
-        onPress={() => navigation.push("/profile")}
+        onPress={() => navigation.push(href("profile"))}
       >
         <span aria-hidden="true">{initials}</span>
       </FramedSquareButton>

@@ -30,6 +30,7 @@ import {
 import { presenceControllerProvider } from "../../friends/providers/presence-providers";
 import { FriendCard } from "./FriendCard";
 import { HomeHeader } from "./HomeHeader";
+import { href } from "../../../core/router/routes";
 
 const offlineNotice =
   "> OFFLINE MODE ACTIVE\n\nAGENTS AND SAVED CHANNELS NEED INTERNET. GO TO [CHANNELS] TO CREATE OR JOIN A LOCAL ROOM.";
@@ -84,7 +85,7 @@ function useOpenDirectChannel() {
     const channel = await store
       .get(channelControllerProvider)
       .create([friend.uid], friend.codename, ChannelType.private);
-    if (channel !== null && stillShown()) navigation.push(`/channel/${channel.id}`);
+    if (channel !== null && stillShown()) navigation.push(href("channel", { id: channel.id }));
   };
 }
 

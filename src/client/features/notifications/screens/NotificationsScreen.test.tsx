@@ -106,7 +106,7 @@ describe("NotificationsScreen", () => {
     await screen.findByText("NO NOTIFICATIONS AT THIS TIME.");
     await requestFrom(ann, agent);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await ann.friends.cancelFriendRequest(ann.uid, agent.uid);
+    await ann.friends.cancelFriendRequest({ senderUid: ann.uid, recipientUid: agent.uid });
     await screen.findByText("NO NOTIFICATIONS AT THIS TIME.");
   });
 });

@@ -20,6 +20,7 @@ import {
   type NotificationEntry,
   type NotificationKind,
 } from "./notification-entries";
+import { href } from "../../../core/router/routes";
 
 // Watching a channel's request list makes it on first use; it then stays for the run.
 const pendingNotificationsProvider = atom((get) =>
@@ -66,10 +67,10 @@ const SpeechBubblesIcon = () => (
 const kinds: Readonly<
   Record<NotificationKind, { icon: () => ReactNode; open: (navigation: Navigation) => void }>
 > = {
-  agentRequest: { icon: PersonWithPlusIcon, open: (navigation) => navigation.go("/friends") },
+  agentRequest: { icon: PersonWithPlusIcon, open: (navigation) => navigation.go(href("friends")) },
   joinRequest: {
     icon: SpeechBubblesIcon,
-    open: (navigation) => navigation.push("/channels/requests"),
+    open: (navigation) => navigation.push(href("channelRequests")),
   },
 };
 

@@ -20,6 +20,7 @@ import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { maskEmail } from "./mask-email";
+import { href } from "../../../core/router/routes";
 
 function PreferenceRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -60,7 +61,7 @@ export function ProfileScreen() {
       return;
     }
     // Signing out replaced the router (and may have removed this screen): the new one goes on.
-    store.get(routerProvider).go("/signin");
+    store.get(routerProvider).go(href("signIn"));
   };
 
   return (
@@ -91,7 +92,7 @@ export function ProfileScreen() {
           <div style={{ borderTop: `1px solid ${colorVar("borderDim")}` }} />
           <button
             type="button"
-            onClick={() => navigation.push("/profile/app-lock")}
+            onClick={() => navigation.push(href("appLock"))}
             style={{
               display: "block",
               width: "100%",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
+import { settle } from "../../../../../tests/support/voice-fakes";
 import type { PttMode } from "../../../core/settings/ptt-mode";
 import { PttController } from "./ptt-controller";
 import { micOffSound, micOnSound } from "./audio-service";
@@ -11,19 +12,20 @@ function controllerWith(options: Parameters<typeof fakeSessionParts>[0] = {}) {
   return { ...fakes, controller: new PttController(fakes.parts) };
 }
 
+const ghost = { channelId: "c1", codename: "GHOST_07", uid: "u1" };
 const walkieTalkie = { duplexMode: ChannelDuplexMode.walkieTalkie };
 
 describe("PttController", () => {
   it("without microphone permission joins nothing and keeps the initial state", async () => {
     const { controller, calls } = controllerWith({ granted: false });
-    await controller.join("c1", "NIGHT OWLS", "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: "NIGHT OWLS" });
     expect(calls).toEqual([]);
     expect(controller.state).toEqual(new PttState());
   });
 
   it("hears the mesh only once connected: a link reported during connect is not shown", async () => {
     const { controller, streams } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: null });
     expect(controller.state.connected).toBe(false);
     streams.connection.next(true);
     expect(controller.state.connected).toBe(true);
@@ -31,7 +33,7 @@ describe("PttController", () => {
 
   it("presses and releases with cues, and refuses a press while another agent holds the floor", async () => {
     const { controller, calls, streams, cues } = controllerWith();
-    await controller.join("c1", "NIGHT OWLS", "GHOST_07", "u1", walkieTalkie);
+    await controller.join({ ...ghost, channelName: "NIGHT OWLS", ...walkieTalkie });
     streams.transmitter.next("INK_01");
     controller.pressTransmit();
     expect(cues).toEqual([]);
@@ -50,7 +52,7 @@ describe("PttController", () => {
 
   it("shows a refused floor as busy at once and for 2 seconds, with the microphone off", async () => {
     const { controller, streams, timers, delays } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    await controller.join({ ...ghost, channelName: null, ...walkieTalkie });
     controller.pressTransmit();
     streams.busy.next();
     expect(controller.state).toMatchObject({ channelBusy: true, transmitting: false });
@@ -61,7 +63,7 @@ describe("PttController", () => {
 
   it("keeps the busy line for 2 seconds after the latest of two refusals", async () => {
     const { controller, streams, timers, delays } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    await controller.join({ ...ghost, channelName: null, ...walkieTalkie });
     streams.busy.next();
     streams.busy.next();
     expect(delays).toEqual([2_000, 2_000]);
@@ -76,7 +78,7 @@ describe("PttController", () => {
     [ChannelDuplexMode.fullDuplex, ChannelDuplexMode.walkieTalkie],
   ])("follows a switch from %s to %s mid-session", async (from, to) => {
     const { controller, calls } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1", { duplexMode: from });
+    await controller.join({ ...ghost, channelName: null, duplexMode: from });
     controller.setDuplexMode(from);
     controller.setDuplexMode(to);
     controller.pressTransmit();
@@ -94,7 +96,7 @@ describe("PttController", () => {
 
   it("joins in the mode switched to while the microphone question was open", async () => {
     const { controller, calls } = controllerWith();
-    const joining = controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    const joining = controller.join({ ...ghost, channelName: null, ...walkieTalkie });
     controller.setDuplexMode(ChannelDuplexMode.fullDuplex);
     await joining;
     expect(calls.at(-1)).toBe("connect c1 fullDuplex");
@@ -102,7 +104,7 @@ describe("PttController", () => {
 
   it("once switched to full duplex, a floor holder left from walkie-talkie blocks no press", async () => {
     const { controller, streams } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    await controller.join({ ...ghost, channelName: null, ...walkieTalkie });
     streams.transmitter.next("INK_01");
     controller.setDuplexMode(ChannelDuplexMode.fullDuplex);
     controller.pressTransmit();
@@ -111,7 +113,7 @@ describe("PttController", () => {
 
   it("on a refused join ends the session once and keeps the reason to show", async () => {
     const { controller, calls, streams, keys } = controllerWith({ learnedKey: 33 });
-    await controller.join("c1", null, "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: null });
     controller.pressTransmit();
     streams.rejected.next("NOT A MEMBER OF THIS CHANNEL");
     expect(controller.state).toMatchObject({
@@ -132,7 +134,7 @@ describe("PttController", () => {
     ["toggle", ["down", "up", "down", "up"], [true, true, false, false]],
   ])("in %s mode the learned key drives the talk control", async (mode, presses, transmitting) => {
     const { controller, keys } = controllerWith({ mode, learnedKey: 33 });
-    await controller.join("c1", null, "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: null });
     const seen = presses.map((press) => {
       keys.press(press === "down" ? "keydown" : "keyup", 33);
       return controller.state.transmitting;
@@ -142,7 +144,7 @@ describe("PttController", () => {
 
   it("mutes: a transmission ends with its cue, presses are ignored, unmuting opens nothing", async () => {
     const { controller, calls, cues } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: null });
     controller.pressTransmit();
     controller.toggleMute();
     expect(cues.at(-1)).toBe(micOffSound);
@@ -159,7 +161,7 @@ describe("PttController", () => {
 
   it("keeps a growing join feed and the open microphones", async () => {
     const { controller, streams } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1");
+    await controller.join({ ...ghost, channelName: null });
     streams.joined.next("INK_01");
     streams.joined.next("SHADE_22");
     streams.left.next("INK_01");
@@ -174,7 +176,7 @@ describe("PttController", () => {
 
   it("routes the speaker and, once disposed, publishes nothing more", async () => {
     const { controller, calls, streams, timers } = controllerWith();
-    await controller.join("c1", null, "GHOST_07", "u1", walkieTalkie);
+    await controller.join({ ...ghost, channelName: null, ...walkieTalkie });
     controller.toggleSpeaker();
     expect(controller.state.speakerOn).toBe(false);
     streams.busy.next();
@@ -186,5 +188,25 @@ describe("PttController", () => {
     expect(calls).toContain("dispose");
     expect(calls).toContain("setSpeakerOn false");
     expect(states.map((state) => state.channelBusy)).toEqual([true]);
+  });
+
+  it("logs a refused speaker switch once, and still shows the switch", async () => {
+    const { parts, logger } = fakeSessionParts();
+    const refusing = () => Promise.reject(new Error("no audio route"));
+    const controller = new PttController({
+      ...parts,
+      mesh: { ...parts.mesh, setSpeakerOn: refusing },
+    });
+    await controller.join({ ...ghost, channelName: null });
+    controller.toggleSpeaker();
+    await settle();
+    expect(controller.state.speakerOn).toBe(false);
+    expect(logger.entries).toEqual([
+      {
+        level: "warn",
+        message: "a push-to-talk step was refused",
+        context: { step: "set-speaker", error: "no audio route" },
+      },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subscription, type Observable } from "rxjs";
+import { errorText, type Logger } from "../../../../shared/platform/logger";
 import type { ScheduleTimeout } from "../../../../shared/platform/timers";
 import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
 import type { SignalingTransport } from "../../../../shared/signaling/signaling-transport";
@@ -42,13 +43,22 @@ export interface PttControllerParts<Stream> {
   hardwareKeys: HardwareKeyService;
   mediaButtons: MediaButtonService;
   schedule: ScheduleTimeout;
+  /** Where the session's side facilities report what they refused; the session goes on. */
+  logger: Logger;
   mode: PttMode;
   /** The learned Bluetooth key's logical key id. */
   learnedKey: number | null;
 }
 
-export interface JoinOptions {
+export interface JoinRequest {
+  channelId: string;
+  /** The background service's title; the channel id when null. */
+  channelName: string | null;
+  codename: string;
+  uid: string;
+  /** `fullDuplex` when not given. */
   duplexMode?: ChannelDuplexMode;
+  /** None: the cloud transport is created for the session. */
   transport?: SignalingTransport | null;
 }
 
@@ -78,13 +88,14 @@ export class PttController<Stream = unknown> {
   }
 
   /** Joins once; without microphone permission it returns and changes nothing. */
-  async join(
-    channelId: string,
-    channelName: string | null,
-    codename: string,
-    uid: string,
-    { duplexMode = ChannelDuplexMode.fullDuplex, transport = null }: JoinOptions = {},
-  ): Promise<void> {
+  async join({
+    channelId,
+    channelName,
+    codename,
+    uid,
+    duplexMode = ChannelDuplexMode.fullDuplex,
+    transport = null,
+  }: JoinRequest): Promise<void> {
     const { audio, mesh, background, audioSession, hardwareKeys, mediaButtons, learnedKey } =
       this.parts;
     // Remembered before the permission question, so a mode switch that lands while it is asked
@@ -93,11 +104,13 @@ export class PttController<Stream = unknown> {
     if (!(await audio.requestMicPermission())) return;
     await mesh.connect({ channelId, codename, uid, duplexMode: this.duplexMode, transport });
     if (!this.alive) return;
-    void background.start(channelName ?? channelId).catch(() => undefined);
+    void background.start(channelName ?? channelId).catch(this.reportRefusal("start-background"));
     await audioSession.startSession();
 
     hardwareKeys.start({ triggerKeyId: learnedKey });
-    void mediaButtons.setTriggerKeyCode(learnedKey).catch(() => undefined);
+    void mediaButtons
+      .setTriggerKeyCode(learnedKey)
+      .catch(this.reportRefusal("set-trigger-key-code"));
     mediaButtons.start();
     for (const trigger of [hardwareKeys, mediaButtons]) {
       this.listen(trigger.onTriggerDown, () => this.onPttDown());
@@ -176,7 +189,7 @@ export class PttController<Stream = unknown> {
 
   toggleSpeaker(): void {
     const speakerOn = !this.state.speakerOn;
-    void this.parts.mesh.setSpeakerOn(speakerOn).catch(() => undefined);
+    void this.parts.mesh.setSpeakerOn(speakerOn).catch(this.reportRefusal("set-speaker"));
     this.update({ speakerOn });
   }
 
@@ -195,7 +208,7 @@ export class PttController<Stream = unknown> {
     this.parts.hardwareKeys.dispose();
     this.parts.mediaButtons.dispose();
     void this.parts.mesh.dispose();
-    void this.parts.background.stop().catch(() => undefined);
+    void this.parts.background.stop().catch(this.reportRefusal("stop-background"));
     void this.parts.audioSession.endSession();
   }
 
@@ -214,6 +227,12 @@ export class PttController<Stream = unknown> {
   private showRejected(reason: string): void {
     this.update({ joinRejectedReason: reason, connected: false, transmitting: false });
     this.endSession();
+  }
+
+  /** A side facility's refusal is logged once and changes nothing else. */
+  private reportRefusal(step: string): (error: unknown) => void {
+    return (error) =>
+      this.parts.logger.warn("a push-to-talk step was refused", { step, error: errorText(error) });
   }
 
   private addToFeed(line: string): void {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
+import { useUiSchedule } from "../../../core/ui-schedule";
 
 /** As long as a finger must rest for a long press on a phone. */
 export const longPressMs = 500;
@@ -25,10 +26,11 @@ export function VexorCard({
   onLongPress,
   borderColor = "green",
 }: VexorCardProps) {
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const schedule = useUiSchedule();
+  const cancelTimer = useRef(() => {});
   const longPressed = useRef(false);
   const interactive = onTap !== undefined || onLongPress !== undefined;
-  const cancelLongPress = () => clearTimeout(timer.current);
+  const cancelLongPress = () => cancelTimer.current();
   useEffect(() => cancelLongPress, []);
 
   const frame: CSSProperties = {
@@ -50,7 +52,7 @@ export function VexorCard({
       onPointerDown={() => {
         longPressed.current = false;
         if (!onLongPress) return;
-        timer.current = setTimeout(() => {
+        cancelTimer.current = schedule(() => {
           longPressed.current = true;
           onLongPress();
         }, longPressMs);

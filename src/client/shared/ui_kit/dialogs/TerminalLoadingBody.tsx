@@ -9,15 +9,17 @@ export interface TerminalLoadingBodyProps {
   index: number;
   /** Empty while there is no error. */
   error: string;
+  /** The task has ended: the box holds its last line before it closes. */
+  settled: boolean;
 }
 
 /** The loading box: the steps so far, or the error line in a red frame. */
-export function TerminalLoadingBody({ steps, index, error }: TerminalLoadingBodyProps) {
+export function TerminalLoadingBody({ steps, index, error, settled }: TerminalLoadingBodyProps) {
   return (
     <div
       role="dialog"
       aria-modal="true"
-      aria-busy={error === ""}
+      aria-busy={!settled}
       style={{
         boxSizing: "border-box",
         width: "calc(100% - 80px)",

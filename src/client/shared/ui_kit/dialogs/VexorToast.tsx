@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { colorVar, type ColorName } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { frame } from "./frame";
 
 export const toastShownMs = 2000;
@@ -25,18 +26,20 @@ export interface VexorToastProps {
 export function VexorToast({ message, tone, onGone }: VexorToastProps) {
   const { lead, color, role } = toastTones[tone];
   const [phase, setPhase] = useState<"before" | "shown" | "leaving">("before");
+  // A toast renders in the overlay layer, outside any screen's store: the clock is that layer's.
+  const schedule = useUiSchedule();
 
   // Both timers start with the entry animation; unmounting early cancels them.
   useEffect(() => {
     const frame = requestAnimationFrame(() => setPhase("shown"));
-    const leave = setTimeout(() => setPhase("leaving"), toastShownMs);
-    const gone = setTimeout(onGone, toastShownMs + toastAnimationMs);
+    const cancelLeave = schedule(() => setPhase("leaving"), toastShownMs);
+    const cancelGone = schedule(onGone, toastShownMs + toastAnimationMs);
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(leave);
-      clearTimeout(gone);
+      cancelLeave();
+      cancelGone();
     };
-  }, [onGone]);
+  }, [onGone, schedule]);
 
   const visible = phase === "shown";
   const easing = phase === "leaving" ? "ease-in" : "ease-out";

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudError } from "../../../../shared/backend/cloud-error";
+import { scheduleBrowserTimeout } from "../../../platform/web/browser-timers";
 import { disposeOverlayHost } from "./OverlayHost";
 import { runTerminalLoading } from "./runTerminalLoading";
 
@@ -26,7 +27,7 @@ const after = <T,>(ms: number, settle: () => T) =>
 function start<T>(steps: readonly [string, ...string[]], task: () => Promise<T>): Promise<T> {
   let run: Promise<T> | undefined;
   act(() => {
-    run = runTerminalLoading(steps, task);
+    run = runTerminalLoading(steps, task, scheduleBrowserTimeout);
   });
   if (!run) throw new Error("not started");
   return run;
@@ -51,7 +52,9 @@ describe("runTerminalLoading", () => {
 
   it("after a quick task shows the last step for 350 ms, then closes and returns the result", async () => {
     const run = start(join, () => after(100, () => 42));
+    expect(box()?.getAttribute("aria-busy")).toBe("true");
     await advance(100);
+    expect(box()?.getAttribute("aria-busy")).toBe("false");
     expect(lines()).toEqual([...join.slice(0, 3).map((step) => `> ${step}`), "> CONNECTED_"]);
     await advance(349);
     expect(box()).not.toBeNull();

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { repeatEvery, useUiSchedule } from "../../../core/ui-schedule";
 
 const bodyText = inlineTextStyle("body");
 
@@ -8,11 +9,12 @@ const halfCycleMs = 500;
 /** An underscore shown for the first half of each second and hidden for the second. */
 export function BlinkingCursor({ textStyle = bodyText }: { textStyle?: CSSProperties }) {
   const [visible, setVisible] = useState(true);
+  const schedule = useUiSchedule();
 
-  useEffect(() => {
-    const timer = setInterval(() => setVisible((shown) => !shown), halfCycleMs);
-    return () => clearInterval(timer);
-  }, []);
+  useEffect(
+    () => repeatEvery(schedule, () => setVisible((shown) => !shown), halfCycleMs),
+    [schedule],
+  );
 
   return <span style={{ ...textStyle, visibility: visible ? "visible" : "hidden" }}>_</span>;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { repeatEvery, useUiSchedule } from "../../../core/ui-schedule";
 
 const bodyText = inlineTextStyle("body");
 
@@ -9,11 +10,12 @@ const thirdMs = 300;
 /** The kit's private ellipsis: one, two and three dots in turn. */
 export function EllipsisDots() {
   const [dots, setDots] = useState(1);
+  const schedule = useUiSchedule();
 
-  useEffect(() => {
-    const timer = setInterval(() => setDots((count) => (count % 3) + 1), thirdMs);
-    return () => clearInterval(timer);
-  }, []);
+  useEffect(
+    () => repeatEvery(schedule, () => setDots((count) => (count % 3) + 1), thirdMs),
+    [schedule],
+  );
 
   return <span style={bodyText}>{".".repeat(dots)}</span>;
 }

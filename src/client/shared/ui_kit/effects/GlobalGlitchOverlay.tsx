@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { accentCyan, accentGreen, accentRed } from "./material-accents";
 import { seededRandom, type RandomSource } from "./seeded-random";
 import { useAnimationProgress, type Animation } from "./use-animation-progress";
@@ -56,6 +57,7 @@ export function GlobalGlitchOverlay({
   seed = 0,
 }: GlobalGlitchOverlayProps) {
   const reducedMotion = usePrefersReducedMotion();
+  const schedule = useUiSchedule();
   const [run, setRun] = useState<Animation | null>(null);
   const randomRef = useLatest(random);
   const endRun = useCallback(() => setRun(null), []);
@@ -63,11 +65,10 @@ export function GlobalGlitchOverlay({
 
   useEffect(() => {
     if (run || reducedMotion) return;
-    const timer = setTimeout(() => {
+    return schedule(() => {
       setRun({ durationMs: 1500 + Math.floor(randomRef.current() * 501), repeat: false });
     }, waitBetweenRunsMs);
-    return () => clearTimeout(timer);
-  }, [run, reducedMotion, randomRef]);
+  }, [run, reducedMotion, randomRef, schedule]);
 
   const glitching = run !== null && !reducedMotion && progress > 0 && progress < 1;
   const slice = glitching ? Math.floor(progress * sliceCount) : null;

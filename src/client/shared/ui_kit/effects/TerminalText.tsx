@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties } from "react";
+import { repeatEvery, useUiSchedule } from "../../../core/ui-schedule";
 import { useLatest } from "./use-latest";
 
 export interface TerminalTextProps {
@@ -22,25 +23,30 @@ export function TerminalText({
 }: TerminalTextProps) {
   const [shown, setShown] = useState(0);
   const latest = useLatest({ length: text.length, onComplete });
+  const schedule = useUiSchedule();
 
   useEffect(() => {
     let typed = 0;
-    let ticker: ReturnType<typeof setInterval> | undefined;
-    const start = setTimeout(() => {
-      ticker = setInterval(() => {
-        typed += 1;
-        setShown(typed);
-        if (typed >= latest.current.length) {
-          clearInterval(ticker);
-          latest.current.onComplete?.();
-        }
-      }, charDelayMs);
+    let stopTicker = () => {};
+    const cancelStart = schedule(() => {
+      stopTicker = repeatEvery(
+        schedule,
+        () => {
+          typed += 1;
+          setShown(typed);
+          if (typed >= latest.current.length) {
+            stopTicker();
+            latest.current.onComplete?.();
+          }
+        },
+        charDelayMs,
+      );
     }, startDelayMs);
     return () => {
-      clearTimeout(start);
-      clearInterval(ticker);
+      cancelStart();
+      stopTicker();
     };
-  }, [charDelayMs, startDelayMs, latest]);
+  }, [charDelayMs, startDelayMs, latest, schedule]);
 
   return <span style={textStyle}>{prefix + text.slice(0, shown)}</span>;
 }
