@@ -10,14 +10,14 @@ import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { openDatabase } from "../../src/server/storage/database";
 import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
-import type { DocumentData } from "../../src/shared/backend/values";
+import type { DocumentData } from "#shared/backend/values.ts";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
-} from "../../src/shared/backend/remote/remote-cloud-backend";
+} from "#shared/backend/remote/remote-cloud-backend.ts";
 import { MemoryTokenStore } from "./remote-test-kit";
 import { manySignUps } from "./test-node-settings";
-import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
+import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
 
 export const testPassword = "correct horse";
 

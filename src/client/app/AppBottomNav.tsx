@@ -1,13 +1,16 @@
 import { useAtomValue } from "jotai/react";
-import { offlineModeProvider } from "../core/settings/settings-providers";
-import { useNavigation } from "../core/router/navigation";
-import { unseenChannelCountProvider } from "../features/channels/providers/unseen-channels";
+import { offlineModeProvider } from "#client/core/settings/settings-providers.ts";
+import { useNavigation } from "#client/core/router/navigation.ts";
+import { unseenChannelCountProvider } from "#client/features/channels/providers/unseen-channels.ts";
 import {
   currentList,
   incomingRequestsProvider,
-} from "../features/friends/providers/friends-providers";
-import { VexorBottomNav, type VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
-import { href, type RouteLocation } from "../core/router/routes";
+} from "#client/features/friends/providers/friends-providers.ts";
+import {
+  VexorBottomNav,
+  type VexorNavKey,
+} from "#client/shared/ui_kit/controls/VexorBottomNav.tsx";
+import { href, type RouteLocation } from "#client/core/router/routes.ts";
 
 const tabLocations: Readonly<Record<VexorNavKey, RouteLocation>> = {
   home: href("home"),

@@ -3,7 +3,7 @@ import { selectAtom } from "jotai/vanilla/utils";
 import {
   authServiceProvider,
   authStateProvider,
-} from "../../features/auth/providers/auth-providers";
+} from "#client/features/auth/providers/auth-providers.ts";
 import type { BrowserHistory } from "./browser-history";
 import type { SignInState } from "./redirect";
 import { RouterRefreshStream } from "./router-refresh-stream";

@@ -1,4 +1,4 @@
-import type { BrowserHistory } from "../../core/router/browser-history";
+import type { BrowserHistory } from "#client/core/router/browser-history.ts";
 
 /** The window's history: locations as pushed and replaced states, back as popstate. */
 export const browserHistory: BrowserHistory = {

@@ -1,7 +1,7 @@
 import {
   googleScriptFailed,
   type GoogleIdentityApi,
-} from "../../features/auth/services/google-identity-sign-in";
+} from "#client/features/auth/services/google-identity-sign-in.ts";
 
 const scriptUrl = "https://accounts.google.com/gsi/client";
 

@@ -1,4 +1,4 @@
-import { textClass } from "../../../core/theme/app-text";
+import { textClass } from "#client/core/theme/app-text.ts";
 
 export interface SwitchPromptProps {
   /** Ends with its own space before the action. */

@@ -1,8 +1,8 @@
-import { textClass } from "../../../core/theme/app-text";
+import { textClass } from "#client/core/theme/app-text.ts";
 import {
   VexorTextField,
   type VexorTextFieldProps,
-} from "../../../shared/ui_kit/controls/VexorTextField";
+} from "#client/shared/ui_kit/controls/VexorTextField.tsx";
 
 const fieldLimit = 200;
 

@@ -1,4 +1,4 @@
-import { colorVar } from "../../../core/theme/app-colors";
+import { colorVar } from "#client/core/theme/app-colors.ts";
 
 const barHeights = [5, 8, 12] as const;
 

@@ -1,4 +1,4 @@
-import { pttServiceChannel, type NativeChannels } from "../../../platform/native-channels";
+import { pttServiceChannel, type NativeChannels } from "#client/platform/native-channels.ts";
 
 /** Starts and stops the native side's background service that keeps a session going. */
 export class BackgroundServiceController {

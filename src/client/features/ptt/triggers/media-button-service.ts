@@ -3,7 +3,7 @@ import {
   mediaButtonChannel,
   pttServiceChannel,
   type NativeChannels,
-} from "../../../platform/native-channels";
+} from "#client/platform/native-channels.ts";
 
 /**
  * The buttons the native side captures (a headset's media button), as presses and releases, and

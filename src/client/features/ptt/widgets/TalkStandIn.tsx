@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
 
 /** A screen shown in place of the talk screen: its lines centred on the scaffold. */
 export function TalkStandIn({ children }: { children: ReactNode }) {

@@ -1,8 +1,8 @@
-import { colorVar } from "../../../core/theme/app-colors";
+import { colorVar } from "#client/core/theme/app-colors.ts";
 import {
   useAnimationProgress,
   type Animation,
-} from "../../../shared/ui_kit/effects/use-animation-progress";
+} from "#client/shared/ui_kit/effects/use-animation-progress.ts";
 
 const barCount = 14;
 const minHeight = 6;

@@ -1,4 +1,4 @@
-import { textClass } from "../../../core/theme/app-text";
+import { textClass } from "#client/core/theme/app-text.ts";
 import { BackSquare } from "./BackSquare";
 
 export interface VexorHeaderProps {

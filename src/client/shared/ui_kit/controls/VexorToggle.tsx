@@ -1,4 +1,4 @@
-import { colorVar } from "../../../core/theme/app-colors";
+import { colorVar } from "#client/core/theme/app-colors.ts";
 
 export interface VexorToggleProps {
   value: boolean;
