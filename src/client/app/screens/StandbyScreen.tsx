@@ -6,19 +6,15 @@ import { TerminalMessage } from "./TerminalMessage";
 export interface StandbyScreenProps {
   /** The screen's name, shown upper-cased as the title. */
   name: string;
-  /** The channel or agent the screen is about, when it has one. */
-  subject?: string;
 }
 
 /** Holds a route's place until its module is built; back returns to the screen below. */
-export function StandbyScreen({ name, subject }: StandbyScreenProps) {
+export function StandbyScreen({ name }: StandbyScreenProps) {
   const navigation = useNavigation();
   return (
     <VexorScaffold>
       <VexorHeader title={name.toUpperCase()} onBack={navigation.pop} />
-      <TerminalMessage
-        lines={["> MODULE STANDING BY", ...(subject === undefined ? [] : [`> TARGET ${subject}`])]}
-      />
+      <TerminalMessage lines={["> MODULE STANDING BY"]} />
     </VexorScaffold>
   );
 }
