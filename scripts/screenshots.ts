@@ -19,6 +19,8 @@ import {
 import { startBrowserRun, type BrowserRun } from "../tests/e2e/support/browser-run";
 import { appBuild } from "../tests/e2e/support/client-builds";
 import { nodeAgent } from "../tests/e2e/support/node-agents";
+import { ChannelService } from "#client/features/channels/services/channel-service.ts";
+import { ChannelType } from "#shared/models/channel-model.ts";
 
 const screensDir = fileURLToPath(new URL("../docs/screens", import.meta.url));
 /** A phone held upright. */
@@ -155,6 +157,22 @@ function agentShots(allies: NodeAgent[]): Shot[] {
       },
     },
     { name: "home-roster", show: at("/home", "[ OPEN CHANNEL ]") },
+    {
+      // A channel of another agent's, opened by its address: the room turns the agent away.
+      name: "channel-refused",
+      show: async (page, run, agent) => {
+        const owner = ally(1);
+        const channel = await new ChannelService(owner.backend.documents).createChannel({
+          creatorUid: owner.uid,
+          creatorCodename: owner.profile.codename,
+          duplexMode: "walkieTalkie",
+          invitedUids: [],
+          name: "SAFE HOUSE",
+          type: ChannelType.group,
+        });
+        await at(`/channel/${channel.id}`, "> COULD NOT JOIN")(page, run, agent);
+      },
+    },
   ];
 }
 
