@@ -45,7 +45,6 @@ export default tseslint.config(
               group: ["**/client/**", "**/server/**"],
               message: "Shared code depends on no runtime.",
             },
-            { regex: "^#client/", message: "Shared code depends on no runtime." },
           ],
         },
       ],
@@ -74,7 +73,6 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["**/client/**"], message: "The node never imports the browser app." },
-            { regex: "^#client/", message: "The node never imports the browser app." },
           ],
         },
       ],

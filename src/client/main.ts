@@ -2,9 +2,9 @@ import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { createElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { VexorApp } from "#client/app/VexorApp.tsx";
-import { composeApp } from "#client/core/compose-app.ts";
-import { installTheme } from "#client/core/theme/install-theme.ts";
+import { VexorApp } from "./app/VexorApp";
+import { composeApp } from "./core/compose-app";
+import { installTheme } from "./core/theme/install-theme";
 
 const root = document.getElementById("root");
 const store = createStore();

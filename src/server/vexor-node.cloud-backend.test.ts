@@ -6,15 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { manySignUps } from "../../tests/support/test-node-settings";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
-import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
-import { CloudError } from "#shared/backend/cloud-error.ts";
-import { endAt, limit, orderBy, query, startAt, where } from "#shared/backend/query.ts";
+import { noPushMessaging } from "../shared/backend/no-push-messaging";
+import type { CloudBackend } from "../shared/backend/cloud-backend";
+import { CloudError } from "../shared/backend/cloud-error";
+import { endAt, limit, orderBy, query, startAt, where } from "../shared/backend/query";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
-} from "#shared/backend/remote/remote-cloud-backend.ts";
-import { FieldValue, ServerValue, Timestamp } from "#shared/backend/values.ts";
+} from "../shared/backend/remote/remote-cloud-backend";
+import { FieldValue, ServerValue, Timestamp } from "../shared/backend/values";
 import { defaultConfig } from "./config";
 import { scheduleNodeTimeout } from "./platform/node-timers";
 import { openNodeWebSocket } from "./platform/node-web-socket";

@@ -10,14 +10,14 @@ import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { openDatabase } from "../../src/server/storage/database";
 import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
-import type { DocumentData } from "#shared/backend/values.ts";
+import type { DocumentData } from "../../src/shared/backend/values";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
-} from "#shared/backend/remote/remote-cloud-backend.ts";
+} from "../../src/shared/backend/remote/remote-cloud-backend";
 import { MemoryTokenStore } from "./remote-test-kit";
 import { manySignUps } from "./test-node-settings";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
+import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 
 export const testPassword = "correct horse";
 

@@ -1,23 +1,23 @@
 import { BehaviorSubject, NEVER, Subject } from "rxjs";
-import type { PttMode } from "#client/core/settings/ptt-mode.ts";
-import type { NativeChannels } from "#client/platform/native-channels.ts";
-import { BackgroundServiceController } from "#client/features/ptt/triggers/background-service-controller.ts";
+import type { PttMode } from "../../src/client/core/settings/ptt-mode";
+import type { NativeChannels } from "../../src/client/platform/native-channels";
+import { BackgroundServiceController } from "../../src/client/features/ptt/triggers/background-service-controller";
 import {
   HardwareKeyService,
   type KeyEventLike,
   type KeyEventSource,
-} from "#client/features/ptt/triggers/hardware-key-service.ts";
-import { MediaButtonService } from "#client/features/ptt/triggers/media-button-service.ts";
+} from "../../src/client/features/ptt/triggers/hardware-key-service";
+import { MediaButtonService } from "../../src/client/features/ptt/triggers/media-button-service";
 import {
   AudioService,
   type AudioServicePlatform,
-} from "#client/features/ptt/services/audio-service.ts";
-import { IosAudioSessionService } from "#client/features/ptt/services/ios-audio-session-service.ts";
+} from "../../src/client/features/ptt/services/audio-service";
+import { IosAudioSessionService } from "../../src/client/features/ptt/services/ios-audio-session-service";
 import { RecordingLogger } from "./recording-logger";
 import type {
   PttControllerParts,
   VoiceMesh,
-} from "#client/features/ptt/services/ptt-controller.ts";
+} from "../../src/client/features/ptt/services/ptt-controller";
 
 // The parts of a push-to-talk session, with a mesh the test drives and everything recorded.
 

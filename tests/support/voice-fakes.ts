@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
-import type { JsonObject } from "#shared/json.ts";
-import type { ScheduleTimeout } from "#shared/platform/timers.ts";
+import type { JsonObject } from "../../src/shared/json";
+import type { ScheduleTimeout } from "../../src/shared/platform/timers";
 import type {
   JoinRejectedPayload,
   RequestTransmitPayload,
@@ -9,12 +9,12 @@ import type {
   SignalingPeer,
   UpEventName,
   UpEvents,
-} from "#shared/signaling/signaling-events.ts";
+} from "../../src/shared/signaling/signaling-events";
 import type {
   IceServerEntry,
   SignalingSession,
   SignalingTransport,
-} from "#shared/signaling/signaling-transport.ts";
+} from "../../src/shared/signaling/signaling-transport";
 import type {
   IceCandidate,
   MediaCaptureConstraints,
@@ -25,7 +25,7 @@ import type {
   RtcConfiguration,
   SessionDescription,
   WebrtcEngine,
-} from "#shared/voice/webrtc-engine.ts";
+} from "../../src/shared/voice/webrtc-engine";
 
 /** One call a fake saw, as [operation, ...arguments]. */
 export type Call = [string, ...unknown[]];

@@ -12,9 +12,9 @@ import {
 import {
   offlineModeControllerProvider,
   offlineModeProvider,
-} from "#client/core/settings/settings-providers.ts";
-import { incomingRequestsProvider } from "#client/features/friends/providers/friends-providers.ts";
-import type { VexorNavKey } from "#client/shared/ui_kit/controls/VexorBottomNav.tsx";
+} from "../core/settings/settings-providers";
+import { incomingRequestsProvider } from "../features/friends/providers/friends-providers";
+import type { VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
 import { AppBottomNav } from "./AppBottomNav";
 
 const node = authTestNode();

@@ -1,16 +1,13 @@
 import { useAtomValue } from "jotai/react";
-import { offlineModeProvider } from "#client/core/settings/settings-providers.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { unseenChannelCountProvider } from "#client/features/channels/providers/unseen-channels.ts";
+import { offlineModeProvider } from "../core/settings/settings-providers";
+import { useNavigation } from "../core/router/navigation";
+import { unseenChannelCountProvider } from "../features/channels/providers/unseen-channels";
 import {
   currentList,
   incomingRequestsProvider,
-} from "#client/features/friends/providers/friends-providers.ts";
-import {
-  VexorBottomNav,
-  type VexorNavKey,
-} from "#client/shared/ui_kit/controls/VexorBottomNav.tsx";
-import { href, type RouteLocation } from "#client/core/router/routes.ts";
+} from "../features/friends/providers/friends-providers";
+import { VexorBottomNav, type VexorNavKey } from "../shared/ui_kit/controls/VexorBottomNav";
+import { href, type RouteLocation } from "../core/router/routes";
 
 const tabLocations: Readonly<Record<VexorNavKey, RouteLocation>> = {
   home: href("home"),

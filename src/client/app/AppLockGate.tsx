@@ -1,8 +1,8 @@
 import { useAtomValue } from "jotai/react";
 import type { ReactNode } from "react";
-import { appLockGateProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { LockScreen } from "#client/features/app_lock/screens/LockScreen.tsx";
-import { appLayers } from "#client/shared/ui_kit/dialogs/layer-order.ts";
+import { appLockGateProvider } from "../core/app_lock/app-lock-providers";
+import { LockScreen } from "../features/app_lock/screens/LockScreen";
+import { appLayers } from "../shared/ui_kit/dialogs/layer-order";
 import { CoverLayer } from "./CoverLayer";
 
 /** Puts the lock screen over everything while the app is locked; the app below stays as it was. */

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { appFontFamily, AppText, textClass } from "#client/core/theme/app-text.ts";
-import { BlinkingCursor } from "#client/shared/ui_kit/effects/BlinkingCursor.tsx";
+import { colorVar } from "../core/theme/app-colors";
+import { appFontFamily, AppText, textClass } from "../core/theme/app-text";
+import { BlinkingCursor } from "../shared/ui_kit/effects/BlinkingCursor";
 
 const { size, letterSpacing, weight } = AppText.heading;
 const alarmText: CSSProperties = {

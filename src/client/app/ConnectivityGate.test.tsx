@@ -4,7 +4,7 @@ import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeConnectivity } from "../../../tests/support/router-fakes";
-import type { ConnectionKind } from "#client/platform/connectivity.ts";
+import type { ConnectionKind } from "../platform/connectivity";
 import { ConnectivityGate } from "./ConnectivityGate";
 import { connectivityProvider } from "./connectivity-provider";
 

@@ -1,9 +1,9 @@
 import { useAtomValue } from "jotai/react";
 import { useEffect, useState, type ReactNode } from "react";
-import { isConnectionLost } from "#client/platform/connectivity.ts";
+import { isConnectionLost } from "../platform/connectivity";
 import { ConnectionLostOverlay } from "./ConnectionLostOverlay";
 import { connectivityProvider } from "./connectivity-provider";
-import { appLayers } from "#client/shared/ui_kit/dialogs/layer-order.ts";
+import { appLayers } from "../shared/ui_kit/dialogs/layer-order";
 import { CoverLayer } from "./CoverLayer";
 
 /** Covers the app while every network link is down; the screens below keep their state. */

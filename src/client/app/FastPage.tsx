@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { usePrefersReducedMotion } from "#client/shared/ui_kit/effects/use-prefers-reduced-motion.ts";
-import { useLatest } from "#client/shared/ui_kit/effects/use-latest.ts";
+import { colorVar } from "../core/theme/app-colors";
+import { usePrefersReducedMotion } from "../shared/ui_kit/effects/use-prefers-reduced-motion";
+import { useLatest } from "../shared/ui_kit/effects/use-latest";
 
 /** A page arriving on top, going back off the top, or at rest. */
 export type PageMotion = "enter" | "leave" | "still";

@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
-import type { RouteMatch, RouteName } from "#client/core/router/routes.ts";
-import type { RouteEntry } from "#client/core/router/vexor-router.ts";
+import type { RouteMatch, RouteName } from "../core/router/routes";
+import type { RouteEntry } from "../core/router/vexor-router";
 import { FastPage } from "./FastPage";
 import { nextView, restingView, settledView, shownPages } from "./page-stack-view";
 import { routeScreens } from "./route-screens";

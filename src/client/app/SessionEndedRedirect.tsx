@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from "jotai/react";
 import { useEffect } from "react";
-import { routerProvider } from "#client/core/router/router-provider.ts";
-import { sessionEndedByNodeProvider } from "#client/features/auth/providers/auth-providers.ts";
-import { href } from "#client/core/router/routes.ts";
+import { routerProvider } from "../core/router/router-provider";
+import { sessionEndedByNodeProvider } from "../features/auth/providers/auth-providers";
+import { href } from "../core/router/routes";
 
 /**
  * When the node ends the session (a password reset, a sign-out elsewhere), the agent lands on

@@ -10,13 +10,13 @@ import {
   fakeConnectivity,
   fakeHistory,
 } from "../../../tests/support/router-fakes";
-import { appLockPlatformProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { browserHistoryProvider, routerProvider } from "#client/core/router/router-provider.ts";
-import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
-import { themeModeControllerProvider } from "#client/core/theme/theme-providers.ts";
-import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import { appLockPlatformProvider } from "../core/app_lock/app-lock-providers";
+import { browserHistoryProvider, routerProvider } from "../core/router/router-provider";
+import { preferencesProvider } from "../core/settings/settings-providers";
+import { themeModeControllerProvider } from "../core/theme/theme-providers";
+import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
+import { disposeOverlayHost } from "../shared/ui_kit/dialogs/OverlayHost";
+import { showVexorToast } from "../shared/ui_kit/dialogs/showVexorToast";
 import { connectivityProvider } from "./connectivity-provider";
 import { VexorApp } from "./VexorApp";
 import { memorySecureStorage } from "../../../tests/support/memory-secure-storage";

@@ -1,10 +1,10 @@
 import { useAtomValue } from "jotai/react";
 import { useEffect, useSyncExternalStore } from "react";
-import { NavigationContext } from "#client/core/router/navigation.ts";
-import { routerProvider } from "#client/core/router/router-provider.ts";
-import type { RouterState } from "#client/core/router/vexor-router.ts";
-import { themeModeProvider } from "#client/core/theme/theme-providers.ts";
-import { GlobalGlitchOverlay } from "#client/shared/ui_kit/effects/GlobalGlitchOverlay.tsx";
+import { NavigationContext } from "../core/router/navigation";
+import { routerProvider } from "../core/router/router-provider";
+import type { RouterState } from "../core/router/vexor-router";
+import { themeModeProvider } from "../core/theme/theme-providers";
+import { GlobalGlitchOverlay } from "../shared/ui_kit/effects/GlobalGlitchOverlay";
 import { AppLockGate } from "./AppLockGate";
 import { ConnectivityGate } from "./ConnectivityGate";
 import { RoutedStack } from "./RoutedStack";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { matchRoute } from "#client/core/router/routes.ts";
-import type { RouteEntry } from "#client/core/router/vexor-router.ts";
+import { matchRoute } from "../core/router/routes";
+import type { RouteEntry } from "../core/router/vexor-router";
 import { nextView, restingView, settledView, shownPages } from "./page-stack-view";
 
 const entry = (key: string): RouteEntry => ({ key, location: "/home", match: matchRoute("/home") });

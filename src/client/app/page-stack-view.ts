@@ -1,4 +1,4 @@
-import type { RouteEntry } from "#client/core/router/vexor-router.ts";
+import type { RouteEntry } from "../core/router/vexor-router";
 import type { PageMotion } from "./FastPage";
 
 /** What the shell draws of the router's stack: its entries, plus pages still moving off. */

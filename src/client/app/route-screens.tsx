@@ -1,24 +1,24 @@
 import type { ReactNode } from "react";
-import type { RouteName, RouteParams } from "#client/core/router/routes.ts";
+import type { RouteName, RouteParams } from "../core/router/routes";
 import { StandbyScreen } from "./screens/StandbyScreen";
-import { AppLockScreen } from "#client/features/app_lock/screens/AppLockScreen.tsx";
-import { ChannelChatScreen } from "#client/features/channels/screens/ChannelChatScreen.tsx";
-import { ChannelInfoScreen } from "#client/features/channels/screens/ChannelInfoScreen.tsx";
-import { ChannelRequestsScreen } from "#client/features/channels/screens/ChannelRequestsScreen.tsx";
-import { ChannelScreen } from "#client/features/channels/screens/ChannelScreen.tsx";
-import { ChannelsScreen } from "#client/features/channels/screens/ChannelsScreen.tsx";
-import { CreateChannelScreen } from "#client/features/channels/screens/CreateChannelScreen.tsx";
-import { JoinChannelScreen } from "#client/features/channels/screens/JoinChannelScreen.tsx";
-import { ForgotPasswordScreen } from "#client/features/auth/screens/ForgotPasswordScreen.tsx";
-import { OnboardingScreen } from "#client/features/auth/screens/OnboardingScreen.tsx";
-import { SignInScreen } from "#client/features/auth/screens/SignInScreen.tsx";
-import { SignUpScreen } from "#client/features/auth/screens/SignUpScreen.tsx";
-import { SplashScreen } from "#client/features/auth/screens/SplashScreen.tsx";
-import { FriendsScreen } from "#client/features/friends/screens/FriendsScreen.tsx";
-import { UserDetailScreen } from "#client/features/friends/screens/UserDetailScreen.tsx";
-import { ProfileScreen } from "#client/features/profile/screens/ProfileScreen.tsx";
-import { HomeScreen } from "#client/features/home/screens/HomeScreen.tsx";
-import { NotificationsScreen } from "#client/features/notifications/screens/NotificationsScreen.tsx";
+import { AppLockScreen } from "../features/app_lock/screens/AppLockScreen";
+import { ChannelChatScreen } from "../features/channels/screens/ChannelChatScreen";
+import { ChannelInfoScreen } from "../features/channels/screens/ChannelInfoScreen";
+import { ChannelRequestsScreen } from "../features/channels/screens/ChannelRequestsScreen";
+import { ChannelScreen } from "../features/channels/screens/ChannelScreen";
+import { ChannelsScreen } from "../features/channels/screens/ChannelsScreen";
+import { CreateChannelScreen } from "../features/channels/screens/CreateChannelScreen";
+import { JoinChannelScreen } from "../features/channels/screens/JoinChannelScreen";
+import { ForgotPasswordScreen } from "../features/auth/screens/ForgotPasswordScreen";
+import { OnboardingScreen } from "../features/auth/screens/OnboardingScreen";
+import { SignInScreen } from "../features/auth/screens/SignInScreen";
+import { SignUpScreen } from "../features/auth/screens/SignUpScreen";
+import { SplashScreen } from "../features/auth/screens/SplashScreen";
+import { FriendsScreen } from "../features/friends/screens/FriendsScreen";
+import { UserDetailScreen } from "../features/friends/screens/UserDetailScreen";
+import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
+import { HomeScreen } from "../features/home/screens/HomeScreen";
+import { NotificationsScreen } from "../features/notifications/screens/NotificationsScreen";
 
 /** Draws each route's screen from the parameters of its location. */
 export type RouteScreens = {

@@ -1,11 +1,11 @@
 import type { createStore } from "jotai/vanilla";
-import { connectivityProvider } from "#client/app/connectivity-provider.ts";
-import { browserConnectivity } from "#client/platform/web/browser-connectivity.ts";
-import { browserHistory } from "#client/platform/web/browser-history.ts";
-import { createIndexedDbSecureStorage } from "#client/platform/web/indexed-db-secure-storage.ts";
-import { pageLifecycle } from "#client/platform/web/page-lifecycle.ts";
-import { createSecureSessionTokenStore } from "#client/platform/web/secure-session-token-store.ts";
-import { createWebAuthnBiometrics } from "#client/platform/web/webauthn-biometrics.ts";
+import { connectivityProvider } from "../app/connectivity-provider";
+import { browserConnectivity } from "../platform/web/browser-connectivity";
+import { browserHistory } from "../platform/web/browser-history";
+import { createIndexedDbSecureStorage } from "../platform/web/indexed-db-secure-storage";
+import { pageLifecycle } from "../platform/web/page-lifecycle";
+import { createSecureSessionTokenStore } from "../platform/web/secure-session-token-store";
+import { createWebAuthnBiometrics } from "../platform/web/webauthn-biometrics";
 import { appLockPlatformProvider } from "./app_lock/app-lock-providers";
 import { fetchClientConfig, type ClientConfig } from "./client-config";
 import { composeCloud } from "./compose-cloud";

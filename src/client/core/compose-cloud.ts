@@ -1,17 +1,17 @@
 import type { createStore } from "jotai/vanilla";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
-import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
-import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
-import { withContext } from "#shared/platform/logger.ts";
-import { googleSignInClientProvider } from "#client/features/auth/providers/auth-providers.ts";
-import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
-import { createGoogleIdentitySignIn } from "#client/features/auth/services/google-identity-sign-in.ts";
-import { unavailableGoogleSignIn } from "#client/features/auth/services/google-sign-in-client.ts";
-import { apiUrlOf } from "#client/platform/web/api-url.ts";
-import { consoleLogger } from "#client/platform/web/console-logger.ts";
-import { openBrowserWebSocket } from "#client/platform/web/browser-web-socket.ts";
-import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
-import { loadGoogleIdentityScript } from "#client/platform/web/google-identity-script.ts";
+import { noPushMessaging } from "../../shared/backend/no-push-messaging";
+import { createRemoteCloudBackend } from "../../shared/backend/remote/remote-cloud-backend";
+import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import { withContext } from "../../shared/platform/logger";
+import { googleSignInClientProvider } from "../features/auth/providers/auth-providers";
+import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
+import { createGoogleIdentitySignIn } from "../features/auth/services/google-identity-sign-in";
+import { unavailableGoogleSignIn } from "../features/auth/services/google-sign-in-client";
+import { apiUrlOf } from "../platform/web/api-url";
+import { consoleLogger } from "../platform/web/console-logger";
+import { openBrowserWebSocket } from "../platform/web/browser-web-socket";
+import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
+import { loadGoogleIdentityScript } from "../platform/web/google-identity-script";
 import type { ClientConfig } from "./client-config";
 
 /** Sets the app's cloud backend and Google chooser into the store. */

@@ -1,27 +1,27 @@
 import type { createStore } from "jotai/vanilla";
-import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
-import { withContext } from "#shared/platform/logger.ts";
-import type { SignalingTransport } from "#shared/signaling/signaling-transport.ts";
-import { SocketIoSignalingTransport } from "#shared/signaling/socket-io-signaling-transport.ts";
-import type { WebrtcEngine } from "#shared/voice/webrtc-engine.ts";
-import { WebrtcService } from "#shared/voice/webrtc-service.ts";
+import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
+import { withContext } from "../../shared/platform/logger";
+import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
+import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
+import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
+import { WebrtcService } from "../../shared/voice/webrtc-service";
 import {
   audioPlatformProvider,
   pttPartsFactoryProvider,
   type PttPartsFactory,
-} from "#client/features/ptt/providers/ptt-providers.ts";
-import { IosAudioSessionService } from "#client/features/ptt/services/ios-audio-session-service.ts";
-import { BackgroundServiceController } from "#client/features/ptt/triggers/background-service-controller.ts";
-import { HardwareKeyService } from "#client/features/ptt/triggers/hardware-key-service.ts";
-import { MediaButtonService } from "#client/features/ptt/triggers/media-button-service.ts";
-import { consoleLogger } from "#client/platform/web/console-logger.ts";
-import { browserMicrophonePermission } from "#client/platform/web/browser-microphone-permission.ts";
-import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
-import { browserVibrator } from "#client/platform/web/browser-vibrator.ts";
-import { browserWebrtcEngine } from "#client/platform/web/browser-webrtc-engine.ts";
-import { fetchHttpGet } from "#client/platform/web/fetch-http-get.ts";
-import { createHtmlAudioPlayer } from "#client/platform/web/html-audio-player.ts";
-import { createBrowserNativeBridge } from "#client/platform/web/native-bridge-browser.ts";
+} from "../features/ptt/providers/ptt-providers";
+import { IosAudioSessionService } from "../features/ptt/services/ios-audio-session-service";
+import { BackgroundServiceController } from "../features/ptt/triggers/background-service-controller";
+import { HardwareKeyService } from "../features/ptt/triggers/hardware-key-service";
+import { MediaButtonService } from "../features/ptt/triggers/media-button-service";
+import { consoleLogger } from "../platform/web/console-logger";
+import { browserMicrophonePermission } from "../platform/web/browser-microphone-permission";
+import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
+import { browserVibrator } from "../platform/web/browser-vibrator";
+import { browserWebrtcEngine } from "../platform/web/browser-webrtc-engine";
+import { fetchHttpGet } from "../platform/web/fetch-http-get";
+import { createHtmlAudioPlayer } from "../platform/web/html-audio-player";
+import { createBrowserNativeBridge } from "../platform/web/native-bridge-browser";
 import type { ClientConfig } from "./client-config";
 
 /** The transport of a saved channel, authenticated by the stored session token. */

@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai/react";
 import { atom } from "jotai/vanilla";
-import type { ScheduleTimeout } from "#shared/platform/timers.ts";
-import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
+import type { ScheduleTimeout } from "../../shared/platform/timers";
+import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 
 /** A clock to schedule on; held in an object because an atom takes a bare function as a getter. */
 export interface UiClock {

@@ -7,11 +7,11 @@ import {
   type GoogleKeyServer,
 } from "../../../tests/support/google-test-keys";
 import { MemoryTokenStore } from "../../../tests/support/remote-test-kit";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
+import { noPushMessaging } from "../../shared/backend/no-push-messaging";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
-} from "#shared/backend/remote/remote-cloud-backend.ts";
+} from "../../shared/backend/remote/remote-cloud-backend";
 import { defaultConfig, type VexorConfig } from "../config";
 import { scheduleNodeTimeout } from "../platform/node-timers";
 import { openNodeWebSocket } from "../platform/node-web-socket";

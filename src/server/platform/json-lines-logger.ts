@@ -1,4 +1,9 @@
-import { logLevels, type LogContext, type Logger, type LogLevel } from "#shared/platform/logger.ts";
+import {
+  logLevels,
+  type LogContext,
+  type Logger,
+  type LogLevel,
+} from "../../shared/platform/logger";
 
 export interface JsonLinesLoggerOptions {
   /** Entries below this level are dropped. */

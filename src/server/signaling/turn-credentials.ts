@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { JsonObject } from "#shared/json.ts";
+import type { JsonObject } from "../../shared/json";
 
 export interface IceSettings {
   stunUrls: readonly string[];

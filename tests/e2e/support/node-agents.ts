@@ -1,14 +1,14 @@
 import { createStore } from "jotai/vanilla";
-import { authServiceProvider } from "#client/features/auth/providers/auth-providers.ts";
-import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
-import { FriendsService } from "#client/features/friends/services/friends-service.ts";
-import { PresenceService } from "#client/features/friends/services/presence-service.ts";
+import { authServiceProvider } from "../../../src/client/features/auth/providers/auth-providers";
+import { cloudBackendProvider } from "../../../src/client/features/auth/providers/cloud-backend-provider";
+import { FriendsService } from "../../../src/client/features/friends/services/friends-service";
+import { PresenceService } from "../../../src/client/features/friends/services/presence-service";
 import { scheduleNodeTimeout } from "../../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../../src/server/platform/node-web-socket";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
-import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
-import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
-import { UserModel } from "#shared/models/user-model.ts";
+import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
+import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
+import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
+import { UserModel } from "../../../src/shared/models/user-model";
 import { newAppAgent } from "./app-agents";
 
 /**

@@ -1,8 +1,8 @@
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { useNavigation } from "../../core/router/navigation";
+import { VexorButton } from "../../shared/ui_kit/controls/VexorButton";
+import { VexorScaffold } from "../../shared/ui_kit/controls/VexorScaffold";
 import { TerminalMessage } from "./TerminalMessage";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../core/router/routes";
 
 /** A location no route has: says which, and offers the way home. */
 export function NotFoundScreen({ location }: { location: string }) {

@@ -1,6 +1,6 @@
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { VexorHeader } from "#client/shared/ui_kit/controls/VexorHeader.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { useNavigation } from "../../core/router/navigation";
+import { VexorHeader } from "../../shared/ui_kit/controls/VexorHeader";
+import { VexorScaffold } from "../../shared/ui_kit/controls/VexorScaffold";
 import { TerminalMessage } from "./TerminalMessage";
 
 export interface StandbyScreenProps {

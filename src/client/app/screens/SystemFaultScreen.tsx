@@ -1,5 +1,5 @@
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { friendlyErrorMessage } from "../../core/utils/friendly-error-message";
+import { VexorScaffold } from "../../shared/ui_kit/controls/VexorScaffold";
 import { TerminalMessage } from "./TerminalMessage";
 
 /** Shown instead of every screen while the agent's sign-in cannot be read. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../core/theme/app-text";
 
 export interface TerminalMessageProps {
   heading?: string;

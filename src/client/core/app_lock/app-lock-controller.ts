@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from "rxjs";
-import type { Biometrics } from "#client/platform/biometrics.ts";
-import type { SecureStorage } from "#client/platform/secure-storage.ts";
+import type { Biometrics } from "../../platform/biometrics";
+import type { SecureStorage } from "../../platform/secure-storage";
 import type { SettingsService } from "../settings/settings-service";
 import { AppLockState } from "./app-lock-state";
 

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
-import type { AppLifecycle } from "#client/platform/app-lifecycle.ts";
+import type { AppLifecycle } from "../../platform/app-lifecycle";
 import type { AppLockState } from "./app-lock-state";
 
 /** How the gate waits for the settings at start: 100 looks, 30 ms apart. */

@@ -1,8 +1,8 @@
 import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
-import type { AppLifecycle } from "#client/platform/app-lifecycle.ts";
-import type { Biometrics } from "#client/platform/biometrics.ts";
-import type { SecureStorage } from "#client/platform/secure-storage.ts";
+import type { AppLifecycle } from "../../platform/app-lifecycle";
+import type { Biometrics } from "../../platform/biometrics";
+import type { SecureStorage } from "../../platform/secure-storage";
 import { settingsServiceProvider } from "../settings/settings-providers";
 import { AppLockController } from "./app-lock-controller";
 import { AppLockGateController } from "./app-lock-gate-controller";

@@ -1,7 +1,7 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../../../../tests/support/memory-preferences";
-import type { LifecycleState } from "#client/platform/app-lifecycle.ts";
+import type { LifecycleState } from "../../platform/app-lifecycle";
 import { preferencesProvider } from "../settings/settings-providers";
 import { appLockPinKey } from "./app-lock-controller";
 import {

@@ -1,5 +1,5 @@
-import type { CloudAccount } from "#shared/backend/cloud-backend.ts";
-import type { StreamState } from "#client/features/auth/providers/stream-state.ts";
+import type { CloudAccount } from "../../../shared/backend/cloud-backend";
+import type { StreamState } from "../../features/auth/providers/stream-state";
 import { href, pathOf } from "./routes";
 
 export type SignInState = StreamState<CloudAccount | null>;

@@ -1,7 +1,7 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
 import { agent, fakeAccountBackend, fakeHistory } from "../../../../tests/support/router-fakes";
-import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
+import { cloudBackendProvider } from "../../features/auth/providers/cloud-backend-provider";
 import { browserHistoryProvider, routerProvider } from "./router-provider";
 
 function routedStore(opened: string) {

@@ -3,7 +3,7 @@ import { selectAtom } from "jotai/vanilla/utils";
 import {
   authServiceProvider,
   authStateProvider,
-} from "#client/features/auth/providers/auth-providers.ts";
+} from "../../features/auth/providers/auth-providers";
 import type { BrowserHistory } from "./browser-history";
 import type { SignInState } from "./redirect";
 import { RouterRefreshStream } from "./router-refresh-stream";

@@ -1,7 +1,7 @@
 import { atom, type Atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
-import type { Preferences } from "#client/platform/preferences.ts";
-import { localStoragePreferences } from "#client/platform/web/local-storage-preferences.ts";
+import type { Preferences } from "../../platform/preferences";
+import { localStoragePreferences } from "../../platform/web/local-storage-preferences";
 import {
   MicSensitivityController,
   OfflineModeController,

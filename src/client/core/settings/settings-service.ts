@@ -1,4 +1,4 @@
-import type { Preferences } from "#client/platform/preferences.ts";
+import type { Preferences } from "../../platform/preferences";
 import { PttMode } from "./ptt-mode";
 
 /** The names later runs read back: never rename one. */

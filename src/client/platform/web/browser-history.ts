@@ -1,4 +1,4 @@
-import type { BrowserHistory } from "#client/core/router/browser-history.ts";
+import type { BrowserHistory } from "../../core/router/browser-history";
 
 /** The window's history: locations as pushed and replaced states, back as popstate. */
 export const browserHistory: BrowserHistory = {

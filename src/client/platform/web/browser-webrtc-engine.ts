@@ -3,7 +3,7 @@ import type {
   PeerConnection,
   SessionDescription,
   WebrtcEngine,
-} from "#shared/voice/webrtc-engine.ts";
+} from "../../../shared/voice/webrtc-engine";
 
 /**
  * The voice mesh's engine over the browser's WebRTC. Remote streams are the browser's own

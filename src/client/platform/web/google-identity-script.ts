@@ -1,7 +1,7 @@
 import {
   googleScriptFailed,
   type GoogleIdentityApi,
-} from "#client/features/auth/services/google-identity-sign-in.ts";
+} from "../../features/auth/services/google-identity-sign-in";
 
 const scriptUrl = "https://accounts.google.com/gsi/client";
 

@@ -4,14 +4,14 @@ import {
   openTestDocumentBackend,
   type TestDocumentBackend,
 } from "../../../../tests/support/documents-fakes";
-import { CloudError } from "#shared/backend/cloud-error.ts";
+import { CloudError } from "../../../shared/backend/cloud-error";
 import {
   FieldSentinel,
   FieldValue,
   Timestamp,
   type DocumentData,
   type WriteData,
-} from "#shared/backend/values.ts";
+} from "../../../shared/backend/values";
 import type { AccessRules, DocumentChange } from "../access-rules";
 import type { DocumentRead } from "./document-store";
 import type { DocumentWrite } from "./document-writes";

@@ -1,5 +1,5 @@
 import { Observable } from "rxjs";
-import { queryKey, type QuerySpec } from "#shared/backend/query.ts";
+import { queryKey, type QuerySpec } from "../../../shared/backend/query";
 import { locateDocument } from "./document-errors";
 import type {
   CommittedChange,

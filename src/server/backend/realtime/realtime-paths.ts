@@ -1,4 +1,4 @@
-import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
+import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
 
 // Realtime paths: "presence/{uid}/online". Segments are map keys, so a key inside a written
 // value obeys the same rules as a segment.

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { appLockScreenKit, lockOn } from "../../../../../tests/support/app-lock-screen-kit";
-import { appLockPinKey } from "#client/core/app_lock/app-lock-controller.ts";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { appLockPinKey } from "../../../core/app_lock/app-lock-controller";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { AppLockScreen } from "./AppLockScreen";
 
 afterEach(() => {

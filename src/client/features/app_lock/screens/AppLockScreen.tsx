@@ -1,10 +1,10 @@
 import { useAtomValue } from "jotai/react";
-import { appLockProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorHeader } from "#client/shared/ui_kit/controls/VexorHeader.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { appLockProvider } from "../../../core/app_lock/app-lock-providers";
+import { useNavigation } from "../../../core/router/navigation";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { BiometricSetting } from "./BiometricSetting";
 import { LockSwitchRow } from "./LockSwitchRow";
 import { PinSettings } from "./PinSettings";

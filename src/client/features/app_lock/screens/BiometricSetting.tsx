@@ -1,8 +1,8 @@
 import { useAtomValue } from "jotai/react";
-import { appLockControllerProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import type { AppLockState } from "#client/core/app_lock/app-lock-state.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorToggle } from "#client/shared/ui_kit/controls/VexorToggle.tsx";
+import { appLockControllerProvider } from "../../../core/app_lock/app-lock-providers";
+import type { AppLockState } from "../../../core/app_lock/app-lock-state";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorToggle } from "../../../shared/ui_kit/controls/VexorToggle";
 
 /** Biometric unlock on or off, where the device has an enrolled biometric to check. */
 export function BiometricSetting({ state }: { state: AppLockState }) {

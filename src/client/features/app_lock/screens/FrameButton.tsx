@@ -1,5 +1,5 @@
-import { colorVar, type ColorName } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 
 export interface FrameButtonProps {
   /** Shown between brackets, as passed. */

@@ -9,9 +9,9 @@ import {
 } from "../../../../../tests/support/app-lock-screen-kit";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { CloudError } from "#shared/backend/cloud-error.ts";
-import { appLockPinKey } from "#client/core/app_lock/app-lock-controller.ts";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { CloudError } from "../../../../shared/backend/cloud-error";
+import { appLockPinKey } from "../../../core/app_lock/app-lock-controller";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { LockScreen } from "./LockScreen";
 
 const node = authTestNode();

@@ -1,13 +1,13 @@
 import { useAtomValue } from "jotai/react";
 import { useRef, type CSSProperties } from "react";
-import { appLockProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
-import { BlinkingCursor } from "#client/shared/ui_kit/effects/BlinkingCursor.tsx";
-import { ScanlineOverlay } from "#client/shared/ui_kit/effects/ScanlineOverlay.tsx";
+import { appLockProvider } from "../../../core/app_lock/app-lock-providers";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { BlinkingCursor } from "../../../shared/ui_kit/effects/BlinkingCursor";
+import { ScanlineOverlay } from "../../../shared/ui_kit/effects/ScanlineOverlay";
 import { PinEntry, type PinCellLook } from "./PinEntry";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
 import { useUnlock } from "./use-unlock";
 
 const lockCells = (denied: boolean): PinCellLook => ({

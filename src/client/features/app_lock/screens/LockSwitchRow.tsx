@@ -1,11 +1,11 @@
 import { useAtomValue } from "jotai/react";
 import { useRef } from "react";
-import { appLockControllerProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import type { AppLockState } from "#client/core/app_lock/app-lock-state.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorToggle } from "#client/shared/ui_kit/controls/VexorToggle.tsx";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
+import { appLockControllerProvider } from "../../../core/app_lock/app-lock-providers";
+import type { AppLockState } from "../../../core/app_lock/app-lock-state";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorToggle } from "../../../shared/ui_kit/controls/VexorToggle";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
 
 const disableQuestion = [
   "DISABLE APP LOCK",

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../../core/theme/app-text";
 import { FrameButton } from "./FrameButton";
 import { isCompletePin } from "./pin-text";
 import { PinEntry, type PinCellLook } from "./PinEntry";

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type RefObject } from "react";
-import { colorVar, type ColorName } from "#client/core/theme/app-colors.ts";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
 import { isPinText, pinLength } from "./pin-text";
 
 export interface PinCellLook {

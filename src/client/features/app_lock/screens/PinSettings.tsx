@@ -1,9 +1,9 @@
 import { useAtomValue } from "jotai/react";
 import { useState } from "react";
-import { appLockControllerProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import { appLockControllerProvider } from "../../../core/app_lock/app-lock-providers";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { FrameButton } from "./FrameButton";
 import { PinEditor } from "./PinEditor";
 

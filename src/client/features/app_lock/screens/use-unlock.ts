@@ -3,11 +3,11 @@ import { useEffect, useRef, useState, type RefObject } from "react";
 import {
   appLockControllerProvider,
   appLockGateControllerProvider,
-} from "#client/core/app_lock/app-lock-providers.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorErrorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+} from "../../../core/app_lock/app-lock-providers";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { isCompletePin } from "./pin-text";
 

@@ -1,7 +1,7 @@
 import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { BehaviorSubject, type Observable } from "rxjs";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import type { AccountSignIn, AccountSignUp, AuthService } from "../services/auth-service";
 import { authServiceProvider } from "./auth-providers";
 

@@ -1,6 +1,6 @@
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorErrorBanner } from "#client/shared/ui_kit/dialogs/VexorErrorBanner.tsx";
-import { VexorLoadingLine } from "#client/shared/ui_kit/dialogs/VexorLoadingLine.tsx";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorErrorBanner } from "../../../shared/ui_kit/dialogs/VexorErrorBanner";
+import { VexorLoadingLine } from "../../../shared/ui_kit/dialogs/VexorLoadingLine";
 import { OrDivider } from "./OrDivider";
 import type { AccountEntry } from "./use-account-entry";
 

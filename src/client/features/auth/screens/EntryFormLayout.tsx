@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { BlinkingCursor } from "#client/shared/ui_kit/effects/BlinkingCursor.tsx";
-import { BackSquare } from "#client/shared/ui_kit/controls/BackSquare.tsx";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { BlinkingCursor } from "../../../shared/ui_kit/effects/BlinkingCursor";
+import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
 
 export interface EntryFormLayoutProps {
   /** Shown after "> ". */

@@ -6,8 +6,8 @@ import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { ManualClock } from "../../../../../tests/support/manual-clock";
 import { loadingBoxRun } from "../../../../../tests/support/screen-waits";
-import { uiScheduleProvider } from "#client/core/ui-schedule.ts";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { uiScheduleProvider } from "../../../core/ui-schedule";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 
 const node = authTestNode();

@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { useNavigation } from "../../../core/router/navigation";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { PageBars } from "./PageBars";
 import { SwipePager } from "./SwipePager";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 interface Slide {
   readonly number: number;

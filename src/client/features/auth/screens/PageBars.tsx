@@ -1,4 +1,4 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 
 /** Short bars marking the current page, the current one wider and bright. */
 export function PageBars({ count, current }: { count: number; current: number }) {

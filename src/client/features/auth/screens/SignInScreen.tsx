@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { useNavigation } from "../../../core/router/navigation";
+import { textClass } from "../../../core/theme/app-text";
 import { AccountActions } from "./AccountActions";
 import { AccessKeyField, EmailField } from "./entry-fields";
 import { EntryFormLayout } from "./EntryFormLayout";
 import { SwitchPrompt } from "./SwitchPrompt";
 import { useAccountEntry } from "./use-account-entry";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /** Sign-in with e-mail and access key, or Google. */
 export function SignInScreen() {

@@ -1,11 +1,11 @@
 import { useState } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
+import { useNavigation } from "../../../core/router/navigation";
 import { AccountActions } from "./AccountActions";
 import { AccessKeyField, EmailField, EntryField } from "./entry-fields";
 import { EntryFormLayout } from "./EntryFormLayout";
 import { SwitchPrompt } from "./SwitchPrompt";
 import { useAccountEntry } from "./use-account-entry";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /** Registration: codename, e-mail and access key; the service judges them. */
 export function SignUpScreen() {

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { useUiSchedule } from "#client/core/ui-schedule.ts";
-import { BlinkingCursor } from "#client/shared/ui_kit/effects/BlinkingCursor.tsx";
-import { TerminalText } from "#client/shared/ui_kit/effects/TerminalText.tsx";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
-import { href } from "#client/core/router/routes.ts";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { colorVar } from "../../../core/theme/app-colors";
+import { useUiSchedule } from "../../../core/ui-schedule";
+import { BlinkingCursor } from "../../../shared/ui_kit/effects/BlinkingCursor";
+import { TerminalText } from "../../../shared/ui_kit/effects/TerminalText";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { href } from "../../../core/router/routes";
 
 const splashHoldMs = 3200;
 const next = href("onboarding");

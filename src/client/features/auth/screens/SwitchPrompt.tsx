@@ -1,4 +1,4 @@
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../../core/theme/app-text";
 
 export interface SwitchPromptProps {
   /** Ends with its own space before the action. */

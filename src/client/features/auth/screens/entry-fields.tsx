@@ -1,8 +1,8 @@
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../../core/theme/app-text";
 import {
   VexorTextField,
   type VexorTextFieldProps,
-} from "#client/shared/ui_kit/controls/VexorTextField.tsx";
+} from "../../../shared/ui_kit/controls/VexorTextField";
 
 const fieldLimit = 200;
 

@@ -1,15 +1,15 @@
 import { useAtomValue } from "jotai/react";
 import { useCallback } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { sessionExpiredMessage } from "#client/core/utils/friendly-error-message.ts";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { sessionExpiredMessage } from "../../../core/utils/friendly-error-message";
 import { sessionEndedByNodeProvider } from "../providers/auth-providers";
 import {
   authControllerProvider,
   authControllerStateProvider,
   type AuthController,
 } from "../providers/auth-controller";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 export interface AccountEntry {
   busy: boolean;

@@ -3,8 +3,8 @@ import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
-import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
-import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
+import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { preferencesProvider } from "../../../core/settings/settings-providers";
 import { authServiceProvider, authStateProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "./channel-controller";
 import {

@@ -1,9 +1,9 @@
 import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { BehaviorSubject, type Observable } from "rxjs";
-import type { ChannelModel } from "#shared/models/channel-model.ts";
-import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
-import type { Preferences } from "#client/platform/preferences.ts";
+import type { ChannelModel } from "../../../../shared/models/channel-model";
+import { preferencesProvider } from "../../../core/settings/settings-providers";
+import type { Preferences } from "../../../platform/preferences";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { myChannelsProvider } from "./channel-providers";

@@ -1,6 +1,6 @@
 import { create } from "qrcode";
 import { useMemo } from "react";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 const imageSize = 180;
 

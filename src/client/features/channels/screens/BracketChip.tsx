@@ -1,6 +1,6 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface BracketChipProps {
   label: string;

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { FramedSquareButton } from "#client/shared/ui_kit/controls/FramedSquareButton.tsx";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { BackSquare } from "#client/shared/ui_kit/controls/BackSquare.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface ChannelHeaderProps {
   /** Null: the channel is not in the agent's list (yet). */

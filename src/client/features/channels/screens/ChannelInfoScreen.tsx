@@ -3,14 +3,14 @@ import type { ReactNode } from "react";
 import {
   ChannelDuplexMode,
   type ChannelDuplexMode as DuplexMode,
-} from "#shared/signaling/signaling-events.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorToggle } from "#client/shared/ui_kit/controls/VexorToggle.tsx";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+} from "../../../../shared/signaling/signaling-events";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorToggle } from "../../../shared/ui_kit/controls/VexorToggle";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "../providers/channel-controller";
 import { myChannelsProvider } from "../providers/channel-providers";
@@ -21,7 +21,7 @@ import { listedChannel } from "./listed-channel";
 import { RosterRow } from "./RosterRow";
 import { rosterProvider } from "./roster-provider";
 import { ButtonPair } from "./ButtonPair";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 const noCode = "----";
 

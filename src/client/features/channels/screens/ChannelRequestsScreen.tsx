@@ -1,10 +1,10 @@
 import { useAtomValue } from "jotai/react";
-import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { textClass } from "../../../core/theme/app-text";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { channelControllerProvider } from "../providers/channel-controller";
 import { myChannelsProvider, pendingChannelRequestsProvider } from "../providers/channel-providers";
 import { HeaderedScreen, ScrollingPart } from "./HeaderedScreen";

@@ -1,17 +1,17 @@
 import { useAtomValue, useStore } from "jotai/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";
-import type { ChannelModel } from "#shared/models/channel-model.ts";
-import { ChannelType } from "#shared/models/channel-model.ts";
-import type { UserModel } from "#shared/models/user-model.ts";
-import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { VexorErrorBanner } from "#client/shared/ui_kit/dialogs/VexorErrorBanner.tsx";
+import type { ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType } from "../../../../shared/models/channel-model";
+import type { UserModel } from "../../../../shared/models/user-model";
+import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { VexorErrorBanner } from "../../../shared/ui_kit/dialogs/VexorErrorBanner";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import type { StreamState } from "../../auth/providers/stream-state";
@@ -27,7 +27,7 @@ import { InitialsSquare } from "./InitialsSquare";
 import { talkStatus } from "./channel-talk-status";
 import { useChannelMembers } from "./use-channel-members";
 import { usePttState } from "./use-ptt-state";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /** The last listed channel with this id; null while the list is not there or lacks it. */
 function channelIn(channels: StreamState<ChannelModel[]>, id: string): ChannelModel | null {

@@ -1,21 +1,21 @@
 import { useAtomValue } from "jotai/react";
-import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
-import { AppBottomNav } from "#client/app/AppBottomNav.tsx";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { offlineModeProvider } from "#client/core/settings/settings-providers.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { StreamStateArea } from "#client/shared/ui_kit/controls/StreamStateArea.tsx";
+import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { AppBottomNav } from "../../../app/AppBottomNav";
+import { useNavigation } from "../../../core/router/navigation";
+import { offlineModeProvider } from "../../../core/settings/settings-providers";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { StreamStateArea } from "../../../shared/ui_kit/controls/StreamStateArea";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { myChannelsProvider } from "../providers/channel-providers";
 import { FramedTextButton } from "./FramedTextButton";
 import { SignalBars } from "./SignalBars";
 import { useMarkChannelsSeen } from "./use-mark-channels-seen";
 import { ButtonPair } from "./ButtonPair";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /** The "CHANNELS" tab: the agent's saved channels online, the local rooms offline. */
 export function ChannelsScreen() {

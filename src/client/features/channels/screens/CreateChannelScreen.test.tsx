@@ -6,7 +6,7 @@ import { channelAgent } from "../../../../../tests/support/channel-state-agents"
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { firstValueFrom } from "rxjs";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { resolveCodenameToUid } from "../services/agent-lookups";
 import { CreateChannelScreen } from "./CreateChannelScreen";
 

@@ -1,6 +1,6 @@
 import type { Ref } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
 
 export interface DigitBoxProps {
   value: string;

@@ -1,5 +1,5 @@
-import { textClass, type AppTextName } from "#client/core/theme/app-text.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { textClass, type AppTextName } from "../../../core/theme/app-text";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface FramedTextButtonProps {
   label: string;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { VexorHeader } from "#client/shared/ui_kit/controls/VexorHeader.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 
 export interface HeaderedScreenProps {
   title: string;

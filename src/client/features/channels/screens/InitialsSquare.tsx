@@ -1,6 +1,6 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { centredSquare } from "#client/shared/ui_kit/controls/centred-square.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { centredSquare } from "../../../shared/ui_kit/controls/centred-square";
 
 export interface InitialsSquareProps {
   initials: string;

@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorTextField } from "#client/shared/ui_kit/controls/VexorTextField.tsx";
-import { ModalBarrier } from "#client/shared/ui_kit/dialogs/ModalBarrier.tsx";
-import { openOverlay } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
-import { barrierColor } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
-import { DialogAction, DialogPanel } from "#client/shared/ui_kit/dialogs/DialogPanel.tsx";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
+import { ModalBarrier } from "../../../shared/ui_kit/dialogs/ModalBarrier";
+import { openOverlay } from "../../../shared/ui_kit/dialogs/OverlayHost";
+import { barrierColor } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { DialogAction, DialogPanel } from "../../../shared/ui_kit/dialogs/DialogPanel";
 import type { ChannelController } from "../providers/channel-controller";
 
 interface InviteDialogProps {

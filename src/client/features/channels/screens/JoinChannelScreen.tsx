@@ -1,15 +1,15 @@
 import { useAtomValue } from "jotai/react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { useUiSchedule } from "#client/core/ui-schedule.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorHeader } from "#client/shared/ui_kit/controls/VexorHeader.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { runTerminalLoading } from "#client/shared/ui_kit/dialogs/runTerminalLoading.tsx";
-import { useLatest } from "#client/shared/ui_kit/effects/use-latest.ts";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { runTerminalLoading } from "../../../shared/ui_kit/dialogs/runTerminalLoading";
+import { useLatest } from "../../../shared/ui_kit/effects/use-latest";
 import {
   channelControllerProvider,
   JoinByCodeOutcome,

@@ -1,8 +1,8 @@
-import type { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { timeAgo } from "#client/core/utils/time-ago.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import type { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { timeAgo } from "../../../core/utils/time-ago";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface MessageBubbleProps {
   message: ChannelMessageModel;

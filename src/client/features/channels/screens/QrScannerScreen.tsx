@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { VexorHeader } from "#client/shared/ui_kit/controls/VexorHeader.tsx";
-import { openOverlay } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
+import { openOverlay } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { qrFrameDecoder, type QrFrameDecoder } from "./qr-frame-decoder";
 import { ScannerError } from "./ScannerError";
 import { ScannerErrorKind, scannerFailureOf, type ScannerFailure } from "./scanner-failure";

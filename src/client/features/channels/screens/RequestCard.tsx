@@ -1,8 +1,8 @@
 import type { CSSProperties } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface RequestCardProps {
   channelName: string;

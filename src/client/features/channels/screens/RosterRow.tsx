@@ -1,6 +1,6 @@
-import type { UserModel } from "#shared/models/user-model.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import type { UserModel } from "../../../../shared/models/user-model";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import { InitialsSquare } from "./InitialsSquare";
 
 export interface RosterRowProps {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ScannerError } from "./ScannerError";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { showVexorErrorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { FramedTextButton } from "./FramedTextButton";
 import { scannerErrorMessages, type ScannerFailure } from "./scanner-failure";
 

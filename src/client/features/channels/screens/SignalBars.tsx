@@ -1,4 +1,4 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 
 const barHeights = [5, 8, 12] as const;
 

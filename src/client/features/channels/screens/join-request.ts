@@ -1,4 +1,4 @@
-import type { DocumentData } from "#shared/backend/values.ts";
+import type { DocumentData } from "../../../../shared/backend/values";
 
 /** What a card needs of a stored join request. */
 export interface JoinRequest {

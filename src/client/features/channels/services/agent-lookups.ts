@@ -1,7 +1,7 @@
-import type { CloudDocuments } from "#shared/backend/cloud-backend.ts";
-import { limit, query, where } from "#shared/backend/query.ts";
-import { UserModel } from "#shared/models/user-model.ts";
-import { wellFormedModels } from "#client/core/utils/well-formed-models.ts";
+import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
+import { limit, query, where } from "../../../../shared/backend/query";
+import { UserModel } from "../../../../shared/models/user-model";
+import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** The agent with this codename, any case and spacing; null when there is none. */
 export async function resolveCodenameToUid(

@@ -1,14 +1,17 @@
 import { defer, map, type Observable } from "rxjs";
-import type { CloudDocuments, QueryDocumentSnapshot } from "#shared/backend/cloud-backend.ts";
-import { limit, orderBy, query, where } from "#shared/backend/query.ts";
-import { FieldValue, type DocumentData, type WriteData } from "#shared/backend/values.ts";
-import { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
-import { ChannelModel, type ChannelType } from "#shared/models/channel-model.ts";
-import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
+import type {
+  CloudDocuments,
+  QueryDocumentSnapshot,
+} from "../../../../shared/backend/cloud-backend";
+import { limit, orderBy, query, where } from "../../../../shared/backend/query";
+import { FieldValue, type DocumentData, type WriteData } from "../../../../shared/backend/values";
+import { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
+import { ChannelModel, type ChannelType } from "../../../../shared/models/channel-model";
+import type { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
 import { drawAccessCode } from "./access-code";
 import { isDocumentId } from "./document-id";
 import { newDocumentId, secureRandomBytes, type RandomBytes } from "./random-text";
-import { wellFormedModels } from "#client/core/utils/well-formed-models.ts";
+import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** How many access codes a new channel draws before it gives up on finding a free one. */
 export const maxAccessCodeDraws = 8;

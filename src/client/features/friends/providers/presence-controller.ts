@@ -1,5 +1,5 @@
 import { distinctUntilChanged, map, Subscription, type Observable } from "rxjs";
-import type { CloudAccount } from "#shared/backend/cloud-backend.ts";
+import type { CloudAccount } from "../../../../shared/backend/cloud-backend";
 import type { PresenceService } from "../services/presence-service";
 
 /**

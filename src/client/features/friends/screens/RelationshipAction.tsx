@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from "jotai/react";
 import { useState } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { AgentRelationship } from "../providers/agent-relationship";
 import { friendsControllerProvider } from "../providers/friends-controller";
 import {

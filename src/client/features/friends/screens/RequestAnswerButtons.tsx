@@ -1,5 +1,5 @@
-import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
+import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { ButtonPair } from "../../channels/screens/ButtonPair";
 import { ignoreFailure, useRequestAnswers } from "./agent-actions";
 

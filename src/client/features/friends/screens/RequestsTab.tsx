@@ -1,14 +1,14 @@
 import { useAtomValue } from "jotai/react";
 import type { ReactNode } from "react";
-import type { DocumentData } from "#shared/backend/values.ts";
-import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import type { DocumentData } from "../../../../shared/backend/values";
+import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { friendsControllerProvider } from "../providers/friends-controller";
 import {
   currentList,
@@ -17,7 +17,7 @@ import {
 } from "../providers/friends-providers";
 import { ignoreFailure } from "./agent-actions";
 import { RequestAnswerButtons } from "./RequestAnswerButtons";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /** A text field of a stored copy; the empty text when missing or of another kind. */
 const textField = (copy: DocumentData, name: string): string => {

@@ -1,12 +1,12 @@
 import { useAtom, useAtomValue } from "jotai/react";
-import type { FriendModel } from "#shared/models/friend-model.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { VexorTextField } from "#client/shared/ui_kit/controls/VexorTextField.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
-import { OnlineIndicator } from "#client/shared/ui_kit/effects/OnlineIndicator.tsx";
+import type { FriendModel } from "../../../../shared/models/friend-model";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { OnlineIndicator } from "../../../shared/ui_kit/effects/OnlineIndicator";
 import { friendsControllerProvider } from "../providers/friends-controller";
 import {
   currentList,
@@ -14,7 +14,7 @@ import {
   rosterQueryProvider,
 } from "../providers/friends-providers";
 import { confirmRemoveAgent, ignoreFailure } from "./agent-actions";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 /**
  * The friends whose codename or display name contains the filter, compared in upper case; the

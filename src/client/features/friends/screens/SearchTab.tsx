@@ -1,17 +1,17 @@
 import { useAtom, useAtomValue } from "jotai/react";
 import { useState, type CSSProperties } from "react";
-import type { UserModel } from "#shared/models/user-model.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { VexorTextField } from "#client/shared/ui_kit/controls/VexorTextField.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
-import { TerminalSearchingIndicator } from "#client/shared/ui_kit/dialogs/TerminalSearchingIndicator.tsx";
+import type { UserModel } from "../../../../shared/models/user-model";
+import { useNavigation } from "../../../core/router/navigation";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { TerminalSearchingIndicator } from "../../../shared/ui_kit/dialogs/TerminalSearchingIndicator";
 import { friendsControllerProvider } from "../providers/friends-controller";
 import { searchQueryProvider, userSearchResultsProvider } from "../providers/friends-providers";
 import { ignoreFailure } from "./agent-actions";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 const resultLine: CSSProperties = { margin: "18px 0 0" };
 

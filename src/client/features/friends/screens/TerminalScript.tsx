@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { BlinkingCursor } from "#client/shared/ui_kit/effects/BlinkingCursor.tsx";
-import { TerminalText } from "#client/shared/ui_kit/effects/TerminalText.tsx";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { textClass } from "../../../core/theme/app-text";
+import { BlinkingCursor } from "../../../shared/ui_kit/effects/BlinkingCursor";
+import { TerminalText } from "../../../shared/ui_kit/effects/TerminalText";
 
 const charDelayMs = 18;
 const typedText = inlineTextStyle("body");

@@ -1,11 +1,11 @@
 import { useAtomValue } from "jotai/react";
 import type { Observable } from "rxjs";
-import type { UserModel } from "#shared/models/user-model.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import type { UserModel } from "../../../../shared/models/user-model";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { atomWithStreamState } from "../../auth/providers/stream-state";
 import { atomPerId } from "../../channels/providers/atom-per-id";
 import { HeaderedScreen, ScrollingPart } from "../../channels/screens/HeaderedScreen";

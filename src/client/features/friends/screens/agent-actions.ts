@@ -1,8 +1,8 @@
 import { useAtomValue } from "jotai/react";
-import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
+import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import { useStillShown } from "../../../core/router/use-still-shown";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { friendsControllerProvider } from "../providers/friends-controller";
 
 /** The agents screens wait for none of these writes; a failure shows as the list staying put. */

@@ -1,4 +1,4 @@
-import type { UserModel } from "#shared/models/user-model.ts";
+import type { UserModel } from "../../../../shared/models/user-model";
 
 const monthNames = [
   "JAN",

@@ -2,7 +2,7 @@ import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { startLoopbackProxy } from "../../../../../tests/support/loopback-proxy";
-import { ServerValue, type RealtimeWriteValue } from "#shared/backend/values.ts";
+import { ServerValue, type RealtimeWriteValue } from "../../../../shared/backend/values";
 import { PresenceController } from "../providers/presence-controller";
 import { PresenceService } from "./presence-service";
 

@@ -1,8 +1,8 @@
-import type { FriendModel } from "#shared/models/friend-model.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { OnlineIndicator } from "#client/shared/ui_kit/effects/OnlineIndicator.tsx";
+import type { FriendModel } from "../../../../shared/models/friend-model";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { OnlineIndicator } from "../../../shared/ui_kit/effects/OnlineIndicator";
 import { FramedTextButton } from "../../channels/screens/FramedTextButton";
 
 export interface FriendCardProps {

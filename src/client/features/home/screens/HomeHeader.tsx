@@ -1,8 +1,8 @@
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { FramedSquareButton } from "#client/shared/ui_kit/controls/FramedSquareButton.tsx";
-import { href } from "#client/core/router/routes.ts";
+import { useNavigation } from "../../../core/router/navigation";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
+import { href } from "../../../core/router/routes";
 
 export interface HomeHeaderProps {
   /** Pending agent and join requests; the "!" square wears a badge while above 0. */

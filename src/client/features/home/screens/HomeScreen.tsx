@@ -2,20 +2,20 @@ import { useAtomValue, useStore } from "jotai/react";
 import { atom } from "jotai/vanilla";
 import { unwrap } from "jotai/vanilla/utils";
 import type { ReactNode } from "react";
-import { ChannelType } from "#shared/models/channel-model.ts";
-import type { FriendModel } from "#shared/models/friend-model.ts";
-import { AppBottomNav } from "#client/app/AppBottomNav.tsx";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { useStillShown } from "#client/core/router/use-still-shown.ts";
+import { ChannelType } from "../../../../shared/models/channel-model";
+import type { FriendModel } from "../../../../shared/models/friend-model";
+import { AppBottomNav } from "../../../app/AppBottomNav";
+import { useNavigation } from "../../../core/router/navigation";
+import { useStillShown } from "../../../core/router/use-still-shown";
 import {
   offlineModeControllerProvider,
   offlineModeProvider,
-} from "#client/core/settings/settings-providers.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { CentredLine } from "#client/shared/ui_kit/controls/CentredLine.tsx";
-import { StreamStateArea } from "#client/shared/ui_kit/controls/StreamStateArea.tsx";
+} from "../../../core/settings/settings-providers";
+import { textClass } from "../../../core/theme/app-text";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
+import { StreamStateArea } from "../../../shared/ui_kit/controls/StreamStateArea";
 import {
   currentUserProfileProvider,
   signedInUidProvider,
@@ -30,7 +30,7 @@ import {
 import { presenceControllerProvider } from "../../friends/providers/presence-providers";
 import { FriendCard } from "./FriendCard";
 import { HomeHeader } from "./HomeHeader";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 const offlineNotice =
   "> OFFLINE MODE ACTIVE\n\nAGENTS AND SAVED CHANNELS NEED INTERNET. GO TO [CHANNELS] TO CREATE OR JOIN A LOCAL ROOM.";

@@ -1,14 +1,14 @@
 import { useAtomValue } from "jotai/react";
 import { atom } from "jotai/vanilla";
 import type { ReactNode } from "react";
-import { useNavigation, type Navigation } from "#client/core/router/navigation.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
-import { timeAgo } from "#client/core/utils/time-ago.ts";
-import { centredSquare } from "#client/shared/ui_kit/controls/centred-square.ts";
-import { VexorCard } from "#client/shared/ui_kit/controls/VexorCard.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { useNavigation, type Navigation } from "../../../core/router/navigation";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
+import { timeAgo } from "../../../core/utils/time-ago";
+import { centredSquare } from "../../../shared/ui_kit/controls/centred-square";
+import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import {
   myChannelsProvider,
   pendingChannelRequestsProvider,
@@ -20,7 +20,7 @@ import {
   type NotificationEntry,
   type NotificationKind,
 } from "./notification-entries";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 // Watching a channel's request list makes it on first use; it then stays for the run.
 const pendingNotificationsProvider = atom((get) =>

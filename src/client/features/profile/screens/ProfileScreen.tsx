@@ -1,26 +1,26 @@
 import { useAtomValue, useStore } from "jotai/react";
 import type { ReactNode } from "react";
-import { AppBottomNav } from "#client/app/AppBottomNav.tsx";
-import { appLockProvider } from "#client/core/app_lock/app-lock-providers.ts";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { AppBottomNav } from "../../../app/AppBottomNav";
+import { appLockProvider } from "../../../core/app_lock/app-lock-providers";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import {
   themeModeControllerProvider,
   themeModeProvider,
-} from "#client/core/theme/theme-providers.ts";
-import { useNavigation } from "#client/core/router/navigation.ts";
-import { routerProvider } from "#client/core/router/router-provider.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
-import { VexorToggle } from "#client/shared/ui_kit/controls/VexorToggle.tsx";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
-import { showVexorConfirmDialog } from "#client/shared/ui_kit/dialogs/showVexorConfirmDialog.tsx";
-import { showVexorErrorToast } from "#client/shared/ui_kit/dialogs/showVexorToast.tsx";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
+} from "../../../core/theme/theme-providers";
+import { useNavigation } from "../../../core/router/navigation";
+import { routerProvider } from "../../../core/router/router-provider";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { VexorToggle } from "../../../shared/ui_kit/controls/VexorToggle";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
+import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { maskEmail } from "./mask-email";
-import { href } from "#client/core/router/routes.ts";
+import { href } from "../../../core/router/routes";
 
 function PreferenceRow({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -5,8 +5,8 @@ import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import {
   preferencesProvider,
   pttModeControllerProvider,
-} from "#client/core/settings/settings-providers.ts";
-import type { PttMode } from "#client/core/settings/ptt-mode.ts";
+} from "../../../core/settings/settings-providers";
+import type { PttMode } from "../../../core/settings/ptt-mode";
 import {
   audioPlatformProvider,
   pttControllerProvider,

@@ -1,6 +1,6 @@
 import { atom } from "jotai/vanilla";
-import type { PttMode } from "#client/core/settings/ptt-mode.ts";
-import { pttHidKeyProvider, pttModeProvider } from "#client/core/settings/settings-providers.ts";
+import type { PttMode } from "../../../core/settings/ptt-mode";
+import { pttHidKeyProvider, pttModeProvider } from "../../../core/settings/settings-providers";
 import { AudioService, type AudioServicePlatform } from "../services/audio-service";
 import { PttController, type PttControllerParts } from "../services/ptt-controller";
 

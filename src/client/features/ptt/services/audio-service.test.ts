@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SoundPlayer } from "#client/platform/sound-cues.ts";
+import type { SoundPlayer } from "../../../platform/sound-cues";
 import { AudioService, micOffSound, micOnSound } from "./audio-service";
 
 function fakePlatform(

@@ -1,4 +1,4 @@
-import type { MicrophonePermission, SoundPlayer, Vibrator } from "#client/platform/sound-cues.ts";
+import type { MicrophonePermission, SoundPlayer, Vibrator } from "../../../platform/sound-cues";
 
 // From the root the app is served at, like its manifest and icon: a relative path would be
 // resolved against the route, and "/channel/{id}" has no sounds folder.

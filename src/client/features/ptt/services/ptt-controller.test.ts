@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
+import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import { settle } from "../../../../../tests/support/voice-fakes";
-import type { PttMode } from "#client/core/settings/ptt-mode.ts";
+import type { PttMode } from "../../../core/settings/ptt-mode";
 import { PttController } from "./ptt-controller";
 import { micOffSound, micOnSound } from "./audio-service";
 import { PttState } from "./ptt-state";

@@ -1,6 +1,6 @@
 import { NEVER } from "rxjs";
 import { describe, expect, it } from "vitest";
-import type { NativeArguments } from "#client/platform/native-channels.ts";
+import type { NativeArguments } from "../../../platform/native-channels";
 import { BackgroundServiceController } from "./background-service-controller";
 
 describe("BackgroundServiceController", () => {

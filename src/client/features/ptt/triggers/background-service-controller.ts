@@ -1,4 +1,4 @@
-import { pttServiceChannel, type NativeChannels } from "#client/platform/native-channels.ts";
+import { pttServiceChannel, type NativeChannels } from "../../../platform/native-channels";
 
 /** Starts and stops the native side's background service that keeps a session going. */
 export class BackgroundServiceController {

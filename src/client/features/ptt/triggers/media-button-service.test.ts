@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import type { NativeArguments, NativeChannels } from "#client/platform/native-channels.ts";
+import type { NativeArguments, NativeChannels } from "../../../platform/native-channels";
 import { MediaButtonService } from "./media-button-service";
 
 function fakeNative() {

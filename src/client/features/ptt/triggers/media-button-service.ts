@@ -3,7 +3,7 @@ import {
   mediaButtonChannel,
   pttServiceChannel,
   type NativeChannels,
-} from "#client/platform/native-channels.ts";
+} from "../../../platform/native-channels";
 
 /**
  * The buttons the native side captures (a headset's media button), as presses and releases, and

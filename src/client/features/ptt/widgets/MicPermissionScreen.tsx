@@ -1,6 +1,6 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { VexorButton } from "#client/shared/ui_kit/controls/VexorButton.tsx";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { TalkStandIn } from "./TalkStandIn";
 
 /** Shown in place of a talk screen while the microphone may not be used. */

@@ -1,7 +1,7 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
-import { colorVar, colorVarAt, type ColorName } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { frame } from "#client/shared/ui_kit/dialogs/frame.ts";
+import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface PttTransmitControlsProps {
   transmitting: boolean;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { VexorScaffold } from "#client/shared/ui_kit/controls/VexorScaffold.tsx";
+import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 
 /** A screen shown in place of the talk screen: its lines centred on the scaffold. */
 export function TalkStandIn({ children }: { children: ReactNode }) {

@@ -1,8 +1,8 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 import {
   useAnimationProgress,
   type Animation,
-} from "#client/shared/ui_kit/effects/use-animation-progress.ts";
+} from "../../../shared/ui_kit/effects/use-animation-progress";
 
 const barCount = 14;
 const minHeight = 6;

@@ -1,4 +1,4 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 import { FramedSquareButton } from "./FramedSquareButton";
 
 /** The framed back chevron that starts a screen's header. */

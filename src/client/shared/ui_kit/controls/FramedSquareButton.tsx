@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { textClass, type AppTextName } from "#client/core/theme/app-text.ts";
+import { textClass, type AppTextName } from "../../../core/theme/app-text";
 import { frame } from "../dialogs/frame";
 import { centredSquare } from "./centred-square";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import type { StreamState } from "#client/features/auth/providers/stream-state.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import type { StreamState } from "../../../features/auth/providers/stream-state";
 import { ProgressSpinner } from "../effects/ProgressSpinner";
 import { CentredArea, CentredLine } from "./CentredLine";
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { AppText, textClass } from "#client/core/theme/app-text.ts";
-import { fittedFontSize } from "#client/core/theme/fitted-font-size.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { AppText, textClass } from "../../../core/theme/app-text";
+import { fittedFontSize } from "../../../core/theme/fitted-font-size";
 
 export type VexorNavKey = "home" | "friends" | "channels" | "profile";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { colorVar, colorVarAt, type ColorName } from "#client/core/theme/app-colors.ts";
-import { AppText, textClass } from "#client/core/theme/app-text.ts";
-import { fittedFontSize } from "#client/core/theme/fitted-font-size.ts";
+import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
+import { AppText, textClass } from "../../../core/theme/app-text";
+import { fittedFontSize } from "../../../core/theme/fitted-font-size";
 
 const buttonText = AppText.button;
 

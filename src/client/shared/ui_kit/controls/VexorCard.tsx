@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { colorVar, colorVarAt, type ColorName } from "#client/core/theme/app-colors.ts";
-import { useUiSchedule } from "#client/core/ui-schedule.ts";
+import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
+import { useUiSchedule } from "../../../core/ui-schedule";
 
 /** As long as a finger must rest for a long press on a phone. */
 export const longPressMs = 500;

@@ -1,4 +1,4 @@
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../../core/theme/app-text";
 import { BackSquare } from "./BackSquare";
 
 export interface VexorHeaderProps {

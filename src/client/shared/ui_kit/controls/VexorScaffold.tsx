@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 
 export interface VexorScaffoldProps {
   children: ReactNode;

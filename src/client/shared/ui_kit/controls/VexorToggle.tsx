@@ -1,4 +1,4 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
+import { colorVar } from "../../../core/theme/app-colors";
 
 export interface VexorToggleProps {
   value: boolean;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { colorVar, type ColorName } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import { frame } from "./frame";
 
 export interface DialogPanelProps {

@@ -1,5 +1,5 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import { EllipsisDots } from "../effects/EllipsisDots";
 
 /** "> TEXT" with animated dots, for a search under way. */

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import { DialogAction, DialogPanel } from "./DialogPanel";
 
 export interface VexorConfirmDialogProps {

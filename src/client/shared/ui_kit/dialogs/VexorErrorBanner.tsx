@@ -1,5 +1,5 @@
-import { colorVar } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
+import { colorVar } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
 import { frame } from "./frame";
 
 /** An inline red-framed error line as wide as its space. */

@@ -1,4 +1,4 @@
-import { textClass } from "#client/core/theme/app-text.ts";
+import { textClass } from "../../../core/theme/app-text";
 import { BlinkingCursor } from "../effects/BlinkingCursor";
 
 /** The busy line a screen shows in place of its main button while it works. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { colorVar, type ColorName } from "#client/core/theme/app-colors.ts";
-import { textClass } from "#client/core/theme/app-text.ts";
-import { useUiSchedule } from "#client/core/ui-schedule.ts";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
+import { textClass } from "../../../core/theme/app-text";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { frame } from "./frame";
 
 export const toastShownMs = 2000;

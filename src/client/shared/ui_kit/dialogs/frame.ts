@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { colorVar, type ColorName } from "#client/core/theme/app-colors.ts";
+import { colorVar, type ColorName } from "../../../core/theme/app-colors";
 
 /** A square 1 px frame; longhands, so the colour stays readable on the element's style. */
 export const frame = (color: ColorName): CSSProperties => ({

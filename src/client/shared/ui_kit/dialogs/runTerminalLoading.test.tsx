@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloudError } from "#shared/backend/cloud-error.ts";
-import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
+import { CloudError } from "../../../../shared/backend/cloud-error";
+import { scheduleBrowserTimeout } from "../../../platform/web/browser-timers";
 import { disposeOverlayHost } from "./OverlayHost";
 import { runTerminalLoading } from "./runTerminalLoading";
 

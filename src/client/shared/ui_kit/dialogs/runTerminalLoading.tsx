@@ -1,6 +1,6 @@
-import type { ScheduleTimeout } from "#shared/platform/timers.ts";
-import { repeatEvery } from "#client/core/ui-schedule.ts";
-import { friendlyErrorMessage } from "#client/core/utils/friendly-error-message.ts";
+import type { ScheduleTimeout } from "../../../../shared/platform/timers";
+import { repeatEvery } from "../../../core/ui-schedule";
+import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { ModalBarrier } from "./ModalBarrier";
 import { openOverlay } from "./OverlayHost";
 import { TerminalLoadingBody } from "./TerminalLoadingBody";

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { inlineTextStyle } from "#client/core/theme/inline-text-style.ts";
-import { repeatEvery, useUiSchedule } from "#client/core/ui-schedule.ts";
+import { inlineTextStyle } from "../../../core/theme/inline-text-style";
+import { repeatEvery, useUiSchedule } from "../../../core/ui-schedule";
 
 const bodyText = inlineTextStyle("body");
 

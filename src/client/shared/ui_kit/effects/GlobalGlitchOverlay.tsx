@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
-import { useUiSchedule } from "#client/core/ui-schedule.ts";
+import { useUiSchedule } from "../../../core/ui-schedule";
 import { accentCyan, accentGreen, accentRed } from "./material-accents";
 import { seededRandom, type RandomSource } from "./seeded-random";
 import { useAnimationProgress, type Animation } from "./use-animation-progress";

@@ -1,4 +1,4 @@
-import { colorVar, colorVarAt, type ColorName } from "#client/core/theme/app-colors.ts";
+import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
 import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";
 
 const spinCss = "@keyframes vexor-spin { to { transform: rotate(360deg); } }";

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { repeatEvery, useUiSchedule } from "#client/core/ui-schedule.ts";
+import { repeatEvery, useUiSchedule } from "../../../core/ui-schedule";
 import { useLatest } from "./use-latest";
 
 export interface TerminalTextProps {
