@@ -1,14 +1,36 @@
 import { defineConfig } from "vitest/config";
+import { timeLimits } from "./tests/support/time-limits";
+
+// Whole programs (Chromium, node processes) run in a project of their own: the client bundles
+// they serve are built once per run, before any of their files start, and their limits are wider.
+const systemTests = ["tests/**/*.test.ts", "src/**/*.durability.test.ts"];
 
 export default defineConfig({
   esbuild: { jsx: "automatic" },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts"],
     setupFiles: ["tests/support/testing-library-setup.ts"],
-    // Tests wait on real servers, node processes and a real browser; a loaded machine answers
-    // late. A hang still fails, only later.
-    expect: { poll: { timeout: 5000 } },
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    expect: { poll: { timeout: timeLimits.outcomeMs } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "units",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+          exclude: systemTests,
+          testTimeout: timeLimits.unitTestMs,
+          hookTimeout: timeLimits.unitTestMs,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "system",
+          include: systemTests,
+          globalSetup: ["tests/support/build-client-bundles.ts"],
+          testTimeout: timeLimits.systemTestMs,
+          hookTimeout: timeLimits.systemTestMs,
+        },
+      },
+    ],
   },
 });

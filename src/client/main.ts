@@ -5,6 +5,8 @@ import { createRoot } from "react-dom/client";
 import { VexorApp } from "./app/VexorApp";
 import { composeApp } from "./core/compose-app";
 import { installTheme } from "./core/theme/install-theme";
+import { consoleLogger } from "./platform/web/console-logger";
+import { errorText } from "../shared/platform/logger";
 
 const root = document.getElementById("root");
 const store = createStore();
@@ -15,7 +17,9 @@ if (root) Object.assign(root.style, { display: "block", height: "100dvh", overfl
 // The app shell is kept by a service worker, so Vexor opens without a network; browsers offer
 // service workers only to secure origins (https, or localhost).
 if ("serviceWorker" in navigator) {
-  void navigator.serviceWorker.register("/service-worker.js").catch(() => undefined);
+  navigator.serviceWorker.register("/service-worker.js").catch((error: unknown) => {
+    consoleLogger.warn("app shell not kept offline", { error: errorText(error) });
+  });
 }
 
 void composeApp(store).then(() => {

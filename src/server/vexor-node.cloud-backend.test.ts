@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { nodeBackendClient } from "../../tests/support/node-backend-client";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
@@ -6,18 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { manySignUps } from "../../tests/support/test-node-settings";
-import { noPushMessaging } from "../shared/backend/no-push-messaging";
 import type { CloudBackend } from "../shared/backend/cloud-backend";
 import { CloudError } from "../shared/backend/cloud-error";
 import { endAt, limit, orderBy, query, startAt, where } from "../shared/backend/query";
-import {
-  createRemoteCloudBackend,
-  type RemoteCloudBackend,
-} from "../shared/backend/remote/remote-cloud-backend";
+import type { RemoteCloudBackend } from "../shared/backend/remote/remote-cloud-backend";
 import { FieldValue, ServerValue, Timestamp } from "../shared/backend/values";
 import { defaultConfig } from "./config";
-import { scheduleNodeTimeout } from "./platform/node-timers";
-import { openNodeWebSocket } from "./platform/node-web-socket";
 import { startVexorNode, type RunningVexorNode } from "./vexor-node";
 
 // The whole cloud backend port, through the client the app uses, against a real node.
@@ -27,13 +22,7 @@ let node: RunningVexorNode;
 const backends: RemoteCloudBackend[] = [];
 
 function connect(tokens = new MemoryTokenStore(null)): RemoteCloudBackend {
-  const backend = createRemoteCloudBackend({
-    url: `ws://127.0.0.1:${node.port}/api`,
-    openWebSocket: openNodeWebSocket,
-    schedule: scheduleNodeTimeout,
-    tokens,
-    messaging: noPushMessaging,
-  });
+  const backend = nodeBackendClient(`ws://127.0.0.1:${node.port}/api`, tokens);
   backends.push(backend);
   return backend;
 }

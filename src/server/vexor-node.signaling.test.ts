@@ -1,16 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { nodeBackendClient } from "../../tests/support/node-backend-client";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { SocketIoRoomClient } from "../../tests/support/socket-io-room-client";
-import { noPushMessaging } from "../shared/backend/no-push-messaging";
-import { createRemoteCloudBackend } from "../shared/backend/remote/remote-cloud-backend";
 import { FieldValue } from "../shared/backend/values";
 import { defaultConfig } from "./config";
-import { scheduleNodeTimeout } from "./platform/node-timers";
-import { openNodeWebSocket } from "./platform/node-web-socket";
 import { notMemberReason } from "./signaling/cloud-signaling-server";
 import { startVexorNode, type RunningVexorNode } from "./vexor-node";
 
@@ -23,13 +20,7 @@ const closers: (() => unknown)[] = [];
 
 async function agent(email: string) {
   const tokens = new MemoryTokenStore(null);
-  const backend = createRemoteCloudBackend({
-    url: `ws://127.0.0.1:${node.port}/api`,
-    openWebSocket: openNodeWebSocket,
-    schedule: scheduleNodeTimeout,
-    tokens,
-    messaging: noPushMessaging,
-  });
+  const backend = nodeBackendClient(`ws://127.0.0.1:${node.port}/api`, tokens);
   closers.push(() => backend.close());
   const { account } = await backend.auth.createAccount(email, "correct horse");
   return { backend, uid: account.uid, token: tokens.saved.at(-1) as string };

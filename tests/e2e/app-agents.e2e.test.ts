@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   button,
   peerRecorderScript,
@@ -12,7 +12,6 @@ import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-beforeAll(() => appBuild(), 180_000);
 
 // Short, so that a page gone silent is cut off quickly; a clean close needs no heartbeat.
 const heartbeatMs = 1_000;
@@ -67,7 +66,7 @@ describe("two agents on each other's roster", () => {
     }
 
     await bContext.close();
-    await friendStatus(a.page, "OFFLINE").waitFor({ timeout: 2 * heartbeatMs + 5_000 });
+    await friendStatus(a.page, "OFFLINE").waitFor();
     const backContext = await run.openContext();
     await backContext.addInitScript(peerRecorderScript);
     const back = await backContext.newPage();

@@ -1,11 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { button, createChannel } from "./support/app-agents";
 import { agentIn, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-beforeAll(() => appBuild(), 180_000);
 
 describe("back after a deep link", () => {
   it("climbs from a channel's chat opened by address to its talk screen, then the channels list", async () => {
@@ -27,5 +26,5 @@ describe("back after a deep link", () => {
     await button(page, "[ NEW CHANNEL ]").waitFor();
     // Each step took the place of the screen it left, so the browser's back cannot return to it.
     expect(await historyLength()).toBe(entriesBefore);
-  }, 90_000);
+  });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   accessCodeOf,
   button,
@@ -23,7 +23,6 @@ import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-beforeAll(() => appBuild(), 180_000);
 
 /** From a live talk screen, switches the channel's mode on its info screen and comes back. */
 async function switchDuplexMode({ page }: Field, toast: string): Promise<void> {
@@ -129,7 +128,7 @@ describe("two agents in a channel", () => {
     await button(b.page, "[ LEAVE CHANNEL ]").last().click();
     await b.page.waitForURL(`${origin}/channels`);
     await b.page.getByText("NO CHANNELS YET.").waitFor();
-  }, 120_000);
+  });
 
   it("joins a private channel by scanning the QR code its info screen shows", async () => {
     const run = await kit.start({ ...loopbackIce, clientDir: await appBuild() });
@@ -154,5 +153,5 @@ describe("two agents in a channel", () => {
     await b.page.getByText("[ SCAN QR CODE ]").click();
     await b.page.waitForURL(`${run.origin}/channels`, audioTimeout);
     await b.page.getByText("DEAD DROP").waitFor();
-  }, 90_000);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   accessKeyField,
   hideAndShowPage,
@@ -13,7 +13,6 @@ import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
 // The app is built once for the file, before the clock of the first test starts.
-beforeAll(() => appBuild(), 180_000);
 
 /** The app served by a real node, in a browser context of its own. */
 async function openApp(): Promise<{ run: BrowserRun; page: Page }> {

@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { button, newAppAgent, signUpInApp } from "./support/app-agents";
 import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
 // The app is built once for the file, before the clock of the first test starts.
-beforeAll(() => appBuild(), 180_000);
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true };
 

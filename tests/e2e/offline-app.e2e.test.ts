@@ -1,10 +1,9 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
 // The app is built once for the file, before the clock of the first test starts.
-beforeAll(() => appBuild(), 180_000);
 
 describe("the installed app", () => {
   it("opens without a network once it has been opened, and offers a manifest", async () => {

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { button, createChannel, emailField, signInInApp } from "./support/app-agents";
 import { agentIn, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
@@ -7,7 +7,6 @@ import { appBuild } from "./support/client-builds";
 import { mailedResetPath } from "../support/mail-outbox";
 
 const kit = browserTestKit();
-beforeAll(() => appBuild(), 180_000);
 
 const sessionEndedLine = "YOUR SESSION EXPIRED. PLEASE SIGN IN AGAIN.";
 

@@ -1,11 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createChannel } from "./support/app-agents";
 import { agentIn, holdTransmit, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-beforeAll(() => appBuild(), 180_000);
 
 // The app's cue players are elements outside the document, so their media events cannot be
 // listened for from it: each play is recorded with its outcome as it settles.

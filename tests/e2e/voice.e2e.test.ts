@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
 import { ChannelDuplexMode } from "../../src/shared/signaling/signaling-events";
+import { audioTimeout, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { signUp, type Agent } from "./support/harness-agents";
 
 const kit = browserTestKit();
-
-// Peers on one machine meet through host candidates; a STUN entry on loopback keeps the
-// session off the public fallback servers, and it goes unanswered.
-const loopbackIce = { stunUrls: ["stun:127.0.0.1:9"] };
-
-/** Long enough for a mesh of three to connect and for audio to be decoded. */
-const audioTimeout = { timeout: 15_000 };
 
 // The fake microphone's tone adds about 0.3 of energy a second. A disabled track still sends
 // silence frames, which Chromium decodes at the lowest level: under 1e-9 a second.
@@ -90,7 +84,7 @@ describe("voice in Chromium", () => {
       .toMatchObject({ channelBusy: true, transmitting: false });
     // The cue clears by itself; how long it holds is the controller's tests' business.
     await expect
-      .poll(() => stateOf(charlie), { timeout: 4_000, interval: 20 })
+      .poll(() => stateOf(charlie), { interval: 20 })
       .toMatchObject({ channelBusy: false });
     await expect
       .poll(() => stateOf(charlie), audioTimeout)

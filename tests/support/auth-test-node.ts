@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { nodeBackendClient } from "./node-backend-client";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
@@ -6,18 +7,11 @@ import { DocumentStore } from "../../src/server/backend/documents/document-store
 import { RealtimeStore } from "../../src/server/backend/realtime/realtime-store";
 import { vexorAccessRules } from "../../src/server/backend/rules/vexor-access-rules";
 import { defaultConfig, type VexorConfig } from "../../src/server/config";
-import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
-import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { openDatabase } from "../../src/server/storage/database";
 import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
 import type { DocumentData } from "../../src/shared/backend/values";
-import {
-  createRemoteCloudBackend,
-  type RemoteCloudBackend,
-} from "../../src/shared/backend/remote/remote-cloud-backend";
-import { MemoryTokenStore } from "./remote-test-kit";
+import type { RemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
 import { manySignUps } from "./test-node-settings";
-import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
 
 export const testPassword = "correct horse";
 
@@ -82,13 +76,7 @@ export function authTestNode(
 
   /** A client of the node, or of whatever relays to it on `port`. */
   const connect = (port = nodePort()): RemoteCloudBackend => {
-    const backend = createRemoteCloudBackend({
-      url: `ws://127.0.0.1:${port}/api`,
-      openWebSocket: openNodeWebSocket,
-      schedule: scheduleNodeTimeout,
-      tokens: new MemoryTokenStore(null),
-      messaging: noPushMessaging,
-    });
+    const backend = nodeBackendClient(`ws://127.0.0.1:${port}/api`);
     backends.push(backend);
     return backend;
   };

@@ -85,6 +85,7 @@ export function fakeSessionParts(
   const timers: (() => void)[] = [];
   const delays: number[] = [];
   const cues: string[] = [];
+  const logger = new RecordingLogger();
   const audioPlatform: AudioServicePlatform = {
     createPlayer: (asset) => ({
       play: async () => void cues.push(asset),
@@ -95,9 +96,9 @@ export function fakeSessionParts(
       isGranted: async () => options.granted ?? true,
       request: async () => options.granted ?? true,
     },
+    logger,
   };
   const audio = new AudioService(audioPlatform);
-  const logger = new RecordingLogger();
   const parts: PttControllerParts<unknown> = {
     mesh,
     audio,

@@ -83,6 +83,7 @@ export function composeVoice(
     createPlayer: createHtmlAudioPlayer,
     vibrator: browserVibrator(),
     microphone: browserMicrophonePermission,
+    logger: withContext(consoleLogger, { component: "cues" }),
   });
   const parts = browserSessionParts(config.signalingUrl, tokens);
   store.set(pttPartsFactoryProvider, () => parts);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { nodeBackendClient } from "../../../tests/support/node-backend-client";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,15 +7,8 @@ import {
   startGoogleKeyServer,
   type GoogleKeyServer,
 } from "../../../tests/support/google-test-keys";
-import { MemoryTokenStore } from "../../../tests/support/remote-test-kit";
-import { noPushMessaging } from "../../shared/backend/no-push-messaging";
-import {
-  createRemoteCloudBackend,
-  type RemoteCloudBackend,
-} from "../../shared/backend/remote/remote-cloud-backend";
+import type { RemoteCloudBackend } from "../../shared/backend/remote/remote-cloud-backend";
 import { defaultConfig, type VexorConfig } from "../config";
-import { scheduleNodeTimeout } from "../platform/node-timers";
-import { openNodeWebSocket } from "../platform/node-web-socket";
 import { startVexorNode, type RunningVexorNode } from "../vexor-node";
 
 // What the app reads before its sign-in screen, and the Google sign-in it then offers.
@@ -43,13 +37,7 @@ beforeAll(async () => {
     googleJwksUrl: keys.jwksUrl,
   });
   plainNode = await startNode("plain", {});
-  app = createRemoteCloudBackend({
-    url: `ws://127.0.0.1:${googleNode.port}/api`,
-    openWebSocket: openNodeWebSocket,
-    schedule: scheduleNodeTimeout,
-    tokens: new MemoryTokenStore(null),
-    messaging: noPushMessaging,
-  });
+  app = nodeBackendClient(`ws://127.0.0.1:${googleNode.port}/api`);
 });
 
 afterAll(async () => {

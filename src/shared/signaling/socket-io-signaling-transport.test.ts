@@ -6,6 +6,7 @@ import {
   SocketIoScriptedServer,
   type TurnAnswer,
 } from "../../../tests/support/socket-io-scripted-server";
+import { timeLimits } from "../../../tests/support/time-limits";
 import type { HttpGet } from "../platform/http-client";
 import {
   SocketIoSignalingTransport,
@@ -13,8 +14,11 @@ import {
 } from "./socket-io-signaling-transport";
 
 const token = "token-of-alpha";
+// The transport's own 4 s limit has a test of its own; elsewhere a busy machine gets the tests'.
+const patientHttpGet: HttpGet = (url, options) =>
+  fetchHttpGet(url, { ...options, timeoutMs: timeLimits.outcomeMs });
 const nodeDependencies: SocketIoTransportDependencies = {
-  httpGet: fetchHttpGet,
+  httpGet: patientHttpGet,
   sessionToken: async () => token,
 };
 const asAlpha = { channelId: "ch-1", codename: "ALPHA", uid: "a" };

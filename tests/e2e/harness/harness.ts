@@ -2,6 +2,7 @@ import { BehaviorSubject, firstValueFrom } from "rxjs";
 import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
 import { createWebAuthnBiometrics } from "../../../src/client/platform/web/webauthn-biometrics";
 import { apiUrlOf } from "../../../src/client/platform/web/api-url";
+import { consoleLogger } from "../../../src/client/platform/web/console-logger";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
 import {
@@ -92,7 +93,7 @@ async function followRemoteStreams(): Promise<[string, boolean][][]> {
   };
   const [alpha, bravo] = [tone(), tone()];
   const streams = new BehaviorSubject<ReadonlyMap<string, MediaStream>>(new Map());
-  const playing = playRemoteStreams(streams, document.body);
+  const playing = playRemoteStreams(streams, document.body, consoleLogger);
   // Until every element has started: play() settles a frame or two after the element is added.
   const settle = async () => {
     for (let frame = 0; frame < 120 && remoteAudioElements().some(([, on]) => !on); frame++) {

@@ -7,6 +7,7 @@ import { playRemoteStreams } from "../../../src/client/features/ptt/services/rem
 import { browserMicrophonePermission } from "../../../src/client/platform/web/browser-microphone-permission";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
 import { browserVibrator } from "../../../src/client/platform/web/browser-vibrator";
+import { consoleLogger } from "../../../src/client/platform/web/console-logger";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
 import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
 import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
@@ -48,13 +49,14 @@ function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
     createPlayer: createHtmlAudioPlayer,
     vibrator: browserVibrator(),
     microphone: browserMicrophonePermission,
+    logger: consoleLogger,
   });
   const parts = makeParts(audio, PttMode.hold, talkKeyCode);
   const controller = new PttController(parts) as PttController<MediaStream>;
   let remoteStreams: ReadonlyMap<string, MediaStream> = new Map();
   const subscriptions: Subscription[] = [
     controller.remoteStreams.subscribe((streams) => (remoteStreams = streams)),
-    playRemoteStreams(controller.remoteStreams, document.body),
+    playRemoteStreams(controller.remoteStreams, document.body, consoleLogger),
   ];
   return {
     controller,

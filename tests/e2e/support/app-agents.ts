@@ -100,11 +100,9 @@ export function tab(page: Page, label: "HOME" | "AGENTS" | "CHANNELS" | "PROFILE
 }
 
 /** Resolves once the page has a live voice link to another agent (needs the recorder). */
-export async function waitForVoiceLink(page: Page, timeout = 15_000): Promise<void> {
+export async function waitForVoiceLink(page: Page): Promise<void> {
   await page.waitForFunction(
     `(window.__vexorTestPeers ?? []).some((peer) => peer.connectionState === "connected")`,
-    undefined,
-    { timeout },
   );
 }
 

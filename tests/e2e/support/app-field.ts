@@ -8,13 +8,14 @@ import {
   signUpInApp,
   type AppAgent,
 } from "./app-agents";
+import { timeLimits } from "../../support/time-limits";
 import type { BrowserRun } from "./browser-test-kit";
 
 // Peers on one machine meet through host candidates; a STUN entry on loopback keeps the
 // session off the public fallback servers, and it goes unanswered.
 export const loopbackIce = { stunUrls: ["stun:127.0.0.1:9"] };
-/** Long enough for the mesh to connect and for audio to be decoded. */
-export const audioTimeout = { timeout: 15_000 };
+/** Long enough for the mesh to connect and for audio to be decoded, on a busy machine too. */
+export const audioTimeout = { timeout: timeLimits.browserStepMs };
 // The fake microphone's tone adds about 0.3 of energy a second.
 const heardRise = 0.01;
 

@@ -11,15 +11,16 @@ import { findChromium } from "../../../scripts/ensure-test-tools.mjs";
 import { defaultConfig, type VexorConfig } from "../../../src/server/config";
 import { startVexorNode, type RunningVexorNode } from "../../../src/server/vexor-node";
 import { manySignUps } from "../../support/test-node-settings";
+import { timeLimits } from "../../support/time-limits";
 import { harnessBuild } from "./client-builds";
 
-// A page load on a machine busy with several suites at once overran Playwright's 30 s default
-// once in four runs; a hung load still fails, only later.
-const navigationTimeoutMs = 90_000;
-
-/** Gives every context this kit opens the same, raised navigation limit. */
-function withNavigationTimeout<T extends BrowserContext>(context: T): T {
-  context.setDefaultNavigationTimeout(navigationTimeoutMs);
+/**
+ * Gives every context this kit opens the same limit for an action or a load: on a machine busy
+ * with several suites at once, Playwright's 30 s default was overrun.
+ */
+function withStepLimit<T extends BrowserContext>(context: T): T {
+  context.setDefaultTimeout(timeLimits.browserStepMs);
+  context.setDefaultNavigationTimeout(timeLimits.browserStepMs);
   return context;
 }
 
@@ -51,7 +52,7 @@ function launchChromium(
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
-  return launched.then(withNavigationTimeout);
+  return launched.then(withStepLimit);
 }
 
 export interface BrowserRun {
@@ -119,7 +120,7 @@ export async function startBrowserRun(
       // A persistent context still has a browser behind it that opens fresh contexts.
       const browser = context.browser();
       if (browser === null) throw new Error("The persistent context has no browser.");
-      const opened = withNavigationTimeout(await browser.newContext(options));
+      const opened = withStepLimit(await browser.newContext(options));
       cleanups.push(() => opened.close());
       return opened;
     };

@@ -1,12 +1,9 @@
 import { createStore } from "jotai/vanilla";
+import { nodeBackendClient } from "../../support/node-backend-client";
 import { authServiceProvider } from "../../../src/client/features/auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../../src/client/features/auth/providers/cloud-backend-provider";
 import { FriendsService } from "../../../src/client/features/friends/services/friends-service";
 import { PresenceService } from "../../../src/client/features/friends/services/presence-service";
-import { scheduleNodeTimeout } from "../../../src/server/platform/node-timers";
-import { openNodeWebSocket } from "../../../src/server/platform/node-web-socket";
-import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
-import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
 import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
 import { UserModel } from "../../../src/shared/models/user-model";
 import { newAppAgent } from "./app-agents";
@@ -26,13 +23,7 @@ export async function nodeAgent(origin: string, name: string) {
       token = saved;
     },
   };
-  const backend = createRemoteCloudBackend({
-    url: url.href,
-    openWebSocket: openNodeWebSocket,
-    schedule: scheduleNodeTimeout,
-    tokens,
-    messaging: noPushMessaging,
-  });
+  const backend = nodeBackendClient(url.href, tokens);
   const store = createStore();
   store.set(cloudBackendProvider, backend);
   const identity = newAppAgent(name);

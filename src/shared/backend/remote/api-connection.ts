@@ -12,8 +12,8 @@ export type ApiConnectionState = "idle" | "connecting" | "online" | "offline" | 
 
 const firstRetryDelayMs = 250;
 const maxRetryDelayMs = 10_000;
-/** How long a request made while offline waits for the link to come back. */
-const requestPatienceMs = 10_000;
+/** How long a request made while offline waits for the link to come back, unless told. */
+const defaultRequestPatienceMs = 10_000;
 
 export interface ApiConnectionOptions {
   url: string;
@@ -23,6 +23,8 @@ export interface ApiConnectionOptions {
   random?: () => number;
   /** Where links that could not open or be restored are reported; unreported unless given. */
   logger?: Logger;
+  /** How long a request waits for a link when there is none; 10 s unless given. */
+  requestPatienceMs?: number;
 }
 
 /** Takes up on a new link what the node forgot with the last one; runs before anything else. */
@@ -67,7 +69,8 @@ export class ApiConnection {
     op: Op,
     args: ApiOperations[Op]["args"],
   ): Promise<unknown> {
-    const link = await this.whenOnline(serviceOfOperation[op], requestPatienceMs);
+    const patienceMs = this.options.requestPatienceMs ?? defaultRequestPatienceMs;
+    const link = await this.whenOnline(serviceOfOperation[op], patienceMs);
     return link.request(op, args);
   }
 

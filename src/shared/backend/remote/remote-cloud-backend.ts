@@ -17,6 +17,8 @@ export interface RemoteCloudBackendOptions {
   tokens: SessionTokenStore;
   messaging: CloudMessaging;
   logger?: Logger;
+  /** How long a request waits for a link when there is none; 10 s unless given. */
+  requestPatienceMs?: number;
 }
 
 export type RemoteCloudBackend = CloudBackend & {

@@ -3,6 +3,7 @@ import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
+import { RecordingLogger } from "../../../../../tests/support/recording-logger";
 import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import { authServiceProvider, authStateProvider } from "../../auth/providers/auth-providers";
@@ -16,6 +17,7 @@ import {
 import {
   seenChannelIdsKey,
   unseenChannelCountProvider,
+  UnseenChannelsController,
   unseenChannelsControllerProvider,
 } from "./unseen-channels";
 
@@ -230,5 +232,23 @@ describe("unseenChannelCountProvider", () => {
     await channelOf(agent, ChannelType.private);
     const { counts } = await watchUnseen(agent, { [seenChannelIdsKey]: JSON.stringify([seen.id]) });
     await expect.poll(() => counts.at(-1)).toBe(1);
+  });
+
+  it("logs a device store that cannot load or keep the seen ids, and still counts", async () => {
+    const logger = new RecordingLogger();
+    const broken = {
+      ...memoryPreferences(),
+      getString: () => Promise.reject(new Error("store closed")),
+      setString: () => Promise.reject(new Error("quota exceeded")),
+    };
+    const controller = new UnseenChannelsController(broken, logger);
+    await controller.init();
+    controller.follow({ state: "hasData", data: [] });
+    await controller.markSeen();
+
+    expect(logger.at("warn")).toEqual([
+      { level: "warn", message: "seen channels not loaded", context: { error: "store closed" } },
+      { level: "warn", message: "seen channels not stored", context: { error: "quota exceeded" } },
+    ]);
   });
 });

@@ -2,8 +2,10 @@ import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { ChannelModel } from "../../../../shared/models/channel-model";
+import { errorText, withContext, type Logger } from "../../../../shared/platform/logger";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import type { Preferences } from "../../../platform/preferences";
+import { consoleLogger } from "../../../platform/web/console-logger";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { myChannelsProvider } from "./channel-providers";
@@ -32,14 +34,20 @@ export class UnseenChannelsController {
   private channels: readonly ChannelModel[] | null = null;
   private loading: Promise<void> | null = null;
 
-  constructor(private readonly preferences: Preferences) {}
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly logger: Logger,
+  ) {}
 
-  /** Loads the seen ids once; a failed load leaves the count at 0. */
+  /** Loads the seen ids once; a failed load is logged and leaves the count at 0. */
   init(): Promise<void> {
-    this.loading ??= this.preferences.getString(seenChannelIdsKey).then((stored) => {
-      this.seen = parseIdList(stored);
-      this.recount();
-    });
+    this.loading ??= this.preferences.getString(seenChannelIdsKey).then(
+      (stored) => {
+        this.seen = parseIdList(stored);
+        this.recount();
+      },
+      (error: unknown) => this.logger.warn("seen channels not loaded", { error: errorText(error) }),
+    );
     return this.loading;
   }
 
@@ -50,27 +58,36 @@ export class UnseenChannelsController {
     this.recount();
   }
 
-  /** Every current channel counts as seen from now on. */
+  /**
+   * Every current channel counts as seen from now on. The count drops at once; should storing the
+   * ids fail, that is logged, as it only matters on the next run.
+   */
   markSeen(): Promise<void> {
     const ids = (this.channels ?? []).map((channel) => channel.id);
     this.seen = new Set(ids);
     this.count.next(0);
-    return this.preferences.setString(seenChannelIdsKey, JSON.stringify(ids));
+    return this.preferences
+      .setString(seenChannelIdsKey, JSON.stringify(ids))
+      .catch((error: unknown) =>
+        this.logger.warn("seen channels not stored", { error: errorText(error) }),
+      );
   }
 
   private recount(): void {
     const seen = this.seen;
     if (seen === undefined || this.channels === null) return;
-    // On a first run every channel the agent already has counts as seen. Should storing that
-    // fail, the ids are still kept for this run, and the next run starts afresh.
-    if (seen === null) void this.markSeen().catch(() => {});
+    // On a first run every channel the agent already has counts as seen.
+    if (seen === null) void this.markSeen();
     else this.count.next(this.channels.filter((channel) => !seen.has(channel.id)).length);
   }
 }
 
 export const unseenChannelsControllerProvider = atom((get) => {
-  const controller = new UnseenChannelsController(get(preferencesProvider));
-  controller.init().catch(() => {});
+  const controller = new UnseenChannelsController(
+    get(preferencesProvider),
+    withContext(consoleLogger, { component: "channels" }),
+  );
+  void controller.init();
   return controller;
 });
 

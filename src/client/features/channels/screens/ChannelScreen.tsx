@@ -4,6 +4,7 @@ import type { Observable } from "rxjs";
 import type { ChannelModel } from "../../../../shared/models/channel-model";
 import { ChannelType } from "../../../../shared/models/channel-model";
 import type { UserModel } from "../../../../shared/models/user-model";
+import { withContext } from "../../../../shared/platform/logger";
 import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
@@ -28,6 +29,9 @@ import { talkStatus } from "./channel-talk-status";
 import { useChannelMembers } from "./use-channel-members";
 import { usePttState } from "./use-ptt-state";
 import { href } from "../../../core/router/routes";
+import { consoleLogger } from "../../../platform/web/console-logger";
+
+const remoteAudioLogger = withContext(consoleLogger, { component: "audio" });
 
 /** The last listed channel with this id; null while the list is not there or lacks it. */
 function channelIn(channels: StreamState<ChannelModel[]>, id: string): ChannelModel | null {
@@ -81,7 +85,7 @@ export function ChannelScreen({ id }: { id: string }) {
     if (layer === null) return;
     // The browser's sessions carry MediaStreams.
     const streams = controller.remoteStreams as Observable<ReadonlyMap<string, MediaStream>>;
-    const playing = playRemoteStreams(streams, layer);
+    const playing = playRemoteStreams(streams, layer, remoteAudioLogger);
     return () => playing.unsubscribe();
   }, [controller]);
 

@@ -2,10 +2,7 @@ import { useAtomValue } from "jotai/react";
 import { useEffect } from "react";
 import type { ChannelModel } from "../../../../shared/models/channel-model";
 import type { StreamState } from "../../auth/providers/stream-state";
-import {
-  unseenChannelsControllerProvider,
-  type UnseenChannelsController,
-} from "../providers/unseen-channels";
+import { unseenChannelsControllerProvider } from "../providers/unseen-channels";
 
 /**
  * Marks the agent's channels seen after the first frame, and again on every list that arrives
@@ -16,16 +13,11 @@ export function useMarkChannelsSeen(channels: StreamState<readonly ChannelModel[
   const list = channels.state === "hasData" ? channels.data : null;
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => markSeen(controller));
+    const frame = requestAnimationFrame(() => void controller.markSeen());
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
   useEffect(() => {
-    if (list !== null) markSeen(controller);
+    if (list !== null) void controller.markSeen();
   }, [controller, list]);
-}
-
-// The count drops at once; failing to store the ids only matters on the next run.
-function markSeen(controller: UnseenChannelsController): void {
-  controller.markSeen().catch(() => {});
 }

@@ -1,19 +1,24 @@
 import { distinctUntilChanged, map, Subscription, type Observable } from "rxjs";
 import type { CloudAccount } from "../../../../shared/backend/cloud-backend";
+import { errorText, type Logger } from "../../../../shared/platform/logger";
 import type { PresenceService } from "../services/presence-service";
+
+/** What the controller needs of the presence service. */
+export type PresenceMarks = Pick<PresenceService, "goOnline" | "goOffline" | "connected">;
 
 /**
  * Marks the signed-in agent online and the agent who signs out offline, for as long as the app
- * runs. Its writes are not awaited and their failures not reported: presence is best effort,
- * and the node's on-disconnect update covers a link that drops.
+ * runs. Its writes are not awaited: presence is best effort, and the node's on-disconnect update
+ * covers a link that drops. A write that fails is logged, and the next link's write repairs it.
  */
 export class PresenceController {
   private readonly subscriptions = new Subscription();
   private current: string | null = null;
 
   constructor(
-    private readonly service: PresenceService,
+    private readonly service: PresenceMarks,
     accounts: Observable<CloudAccount | null>,
+    private readonly logger: Logger,
   ) {
     this.subscriptions.add(
       accounts
@@ -32,9 +37,9 @@ export class PresenceController {
 
   private handleAgent(uid: string | null): void {
     // Sign-out tells its listeners before it ends the session, so this write still lands.
-    if (this.current !== null) this.service.goOffline(this.current).catch(() => {});
+    if (this.current !== null) this.mark(this.current, false);
     this.current = uid;
-    if (uid !== null) this.service.goOnline(uid).catch(() => {});
+    if (uid !== null) this.mark(uid, true);
   }
 
   /**
@@ -50,8 +55,15 @@ export class PresenceController {
         return;
       }
       wasUp = true;
-      if (lost && this.current !== null) this.service.goOnline(this.current).catch(() => {});
+      if (lost && this.current !== null) this.mark(this.current, true);
       lost = false;
+    });
+  }
+
+  private mark(uid: string, online: boolean): void {
+    const write = online ? this.service.goOnline(uid) : this.service.goOffline(uid);
+    write.catch((error: unknown) => {
+      this.logger.warn("presence write failed", { uid, online, error: errorText(error) });
     });
   }
 }

@@ -1,4 +1,6 @@
 import { atom } from "jotai/vanilla";
+import { withContext } from "../../../../shared/platform/logger";
+import { consoleLogger } from "../../../platform/web/console-logger";
 import { authServiceProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { PresenceService } from "../services/presence-service";
@@ -14,5 +16,9 @@ export const presenceServiceProvider = atom(
  */
 export const presenceControllerProvider = atom(
   (get) =>
-    new PresenceController(get(presenceServiceProvider), get(authServiceProvider).authStateChanges),
+    new PresenceController(
+      get(presenceServiceProvider),
+      get(authServiceProvider).authStateChanges,
+      withContext(consoleLogger, { component: "presence" }),
+    ),
 );

@@ -1,9 +1,11 @@
-import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
+import { BehaviorSubject, filter, firstValueFrom, of, toArray, type Observable } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { startLoopbackProxy } from "../../../../../tests/support/loopback-proxy";
+import { RecordingLogger } from "../../../../../tests/support/recording-logger";
 import { ServerValue, type RealtimeWriteValue } from "../../../../shared/backend/values";
-import { PresenceController } from "../providers/presence-controller";
+import type { CloudAccount } from "../../../../shared/backend/cloud-backend";
+import { PresenceController, type PresenceMarks } from "../providers/presence-controller";
 import { PresenceService } from "./presence-service";
 
 // Values an older node or a faulty client may have left; the node takes no such write now.
@@ -123,7 +125,13 @@ describe("PresenceController", () => {
     ]);
     await second.backend.auth.signOut();
     const isOnline = (uid: string) => watcher.presence.onlineStatus(uid);
-    controllers.push(new PresenceController(first.presence, first.backend.auth.accountChanges()));
+    controllers.push(
+      new PresenceController(
+        first.presence,
+        first.backend.auth.accountChanges(),
+        new RecordingLogger(),
+      ),
+    );
     await until(isOnline(first.uid), (online) => online);
 
     await first.backend.auth.signOut();
@@ -137,7 +145,13 @@ describe("PresenceController", () => {
     const proxy = await startLoopbackProxy(node.nodePort());
     try {
       const [agent, watcher] = await Promise.all([presenceAgent(proxy.port), presenceAgent()]);
-      controllers.push(new PresenceController(agent.presence, agent.backend.auth.accountChanges()));
+      controllers.push(
+        new PresenceController(
+          agent.presence,
+          agent.backend.auth.accountChanges(),
+          new RecordingLogger(),
+        ),
+      );
       await until(watcher.presence.onlineStatus(agent.uid), (online) => online);
 
       const states: boolean[] = [];
@@ -151,5 +165,27 @@ describe("PresenceController", () => {
     } finally {
       await proxy.close();
     }
+  });
+
+  const agentU1: CloudAccount = { uid: "u-1", email: null, displayName: null, photoUrl: null };
+
+  it("logs a presence write the node refuses, once, and goes on following the account", async () => {
+    const logger = new RecordingLogger();
+    const accounts = new BehaviorSubject<CloudAccount | null>(agentU1);
+    const refused = () => Promise.reject(new Error("permission-denied"));
+    const marks: PresenceMarks = {
+      goOnline: refused,
+      goOffline: refused,
+      connected: () => of(true),
+    };
+    controllers.push(new PresenceController(marks, accounts, logger));
+    accounts.next(null);
+
+    await expect
+      .poll(() => logger.at("warn").map((entry) => entry.context))
+      .toEqual([
+        { uid: "u-1", online: true, error: "permission-denied" },
+        { uid: "u-1", online: false, error: "permission-denied" },
+      ]);
   });
 });

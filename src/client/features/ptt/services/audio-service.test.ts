@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { RecordingLogger } from "../../../../../tests/support/recording-logger";
 import type { SoundPlayer } from "../../../platform/sound-cues";
 import { AudioService, micOffSound, micOnSound } from "./audio-service";
 
@@ -22,7 +23,8 @@ function fakePlatform(
       return options.granted ?? false;
     },
   };
-  return { log, platform: { createPlayer, vibrator, microphone } };
+  const logger = new RecordingLogger();
+  return { log, logger, platform: { createPlayer, vibrator, microphone, logger } };
 }
 
 describe("AudioService", () => {
@@ -46,9 +48,16 @@ describe("AudioService", () => {
     expect(log).toEqual([`play ${micOnSound}`]);
   });
 
-  it("keeps a cue that cannot play to itself", async () => {
-    const { platform } = fakePlatform({ failingPlayers: true });
+  it("logs a cue that cannot play and goes on", async () => {
+    const { platform, logger } = fakePlatform({ failingPlayers: true });
     await expect(new AudioService(platform).playMicOffSound()).resolves.toBeUndefined();
+    expect(logger.entries).toEqual([
+      {
+        level: "debug",
+        message: "cue not played",
+        context: { asset: micOffSound, error: "NotAllowedError" },
+      },
+    ]);
   });
 
   it.each([true, false])("answers the microphone permission (granted: %s)", async (granted) => {

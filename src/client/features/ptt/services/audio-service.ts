@@ -1,3 +1,4 @@
+import { errorText, type Logger } from "../../../../shared/platform/logger";
 import type { MicrophonePermission, SoundPlayer, Vibrator } from "../../../platform/sound-cues";
 
 // From the root the app is served at, like its manifest and icon: a relative path would be
@@ -9,12 +10,14 @@ export interface AudioServicePlatform {
   createPlayer(asset: string): SoundPlayer;
   vibrator: Vibrator | null;
   microphone: MicrophonePermission;
+  logger: Logger;
 }
 
 /**
  * The talk control's cues, a click and a short vibration for press and release, and the
  * microphone permission questions. Each cue has its own player, so a press followed at once by a
- * release plays both, overlapping. A cue that cannot play is not anyone's concern.
+ * release plays both, overlapping. A cue that cannot play (autoplay refused before the agent's
+ * first gesture, say) is logged and the transmission goes on.
  */
 export class AudioService {
   private readonly micOn: SoundPlayer;
@@ -26,11 +29,11 @@ export class AudioService {
   }
 
   playMicOnSound(): Promise<void> {
-    return this.micOn.play().catch(() => undefined);
+    return this.play(this.micOn, micOnSound);
   }
 
   playMicOffSound(): Promise<void> {
-    return this.micOff.play().catch(() => undefined);
+    return this.play(this.micOff, micOffSound);
   }
 
   async hapticPress(): Promise<void> {
@@ -52,6 +55,12 @@ export class AudioService {
   dispose(): void {
     this.micOn.dispose();
     this.micOff.dispose();
+  }
+
+  private play(player: SoundPlayer, asset: string): Promise<void> {
+    return player.play().catch((error: unknown) => {
+      this.platform.logger.debug("cue not played", { asset, error: errorText(error) });
+    });
   }
 
   private vibrate(milliseconds: number): void {

@@ -1,4 +1,5 @@
 import type { Observable, Subscription } from "rxjs";
+import { errorText, type Logger } from "../../../../shared/platform/logger";
 
 /**
  * Plays every remote stream through a hidden `<audio>` element of its own, kept in step with the
@@ -9,6 +10,7 @@ import type { Observable, Subscription } from "rxjs";
 export function playRemoteStreams(
   streams: Observable<ReadonlyMap<string, MediaStream>>,
   container: HTMLElement,
+  logger: Logger,
 ): Subscription {
   const elements = new Map<string, HTMLAudioElement>();
   const subscription = streams.subscribe((current) => {
@@ -29,7 +31,9 @@ export function playRemoteStreams(
       container.append(element);
       elements.set(uid, element);
       // Autoplay may still be refused before the agent's first gesture; the next play retries.
-      void element.play().catch(() => undefined);
+      element.play().catch((error: unknown) => {
+        logger.debug("remote audio waits for a gesture", { uid, error: errorText(error) });
+      });
     }
   });
   subscription.add(() => {

@@ -1,0 +1,28 @@
+import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
+import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
+import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
+import {
+  createRemoteCloudBackend,
+  type RemoteCloudBackend,
+} from "../../src/shared/backend/remote/remote-cloud-backend";
+import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
+import { MemoryTokenStore } from "./remote-test-kit";
+import { timeLimits } from "./time-limits";
+
+/**
+ * A client of a real node's /api from this process. Its requests wait for a link as long as a
+ * test waits for any outcome, so a node slow to answer on a busy machine is not taken for gone.
+ */
+export function nodeBackendClient(
+  url: string,
+  tokens: SessionTokenStore = new MemoryTokenStore(null),
+): RemoteCloudBackend {
+  return createRemoteCloudBackend({
+    url,
+    openWebSocket: openNodeWebSocket,
+    schedule: scheduleNodeTimeout,
+    tokens,
+    messaging: noPushMessaging,
+    requestPatienceMs: timeLimits.outcomeMs,
+  });
+}
