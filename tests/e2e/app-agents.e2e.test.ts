@@ -87,5 +87,5 @@ describe("two agents on each other's roster", () => {
     const release = await holdTransmit(a);
     await expectHeard(bInField);
     await release();
-  }, 150_000);
+  });
 });

@@ -13,6 +13,11 @@ export class ManualClock {
     };
   };
 
+  /** How long until each pending timer is due, in the order they were set. */
+  pendingDelays(): number[] {
+    return this.timers.map((timer) => timer.at - this.now);
+  }
+
   /** Moves time on by `ms`, firing every timer due by then, those set meanwhile included. */
   advance(ms: number): void {
     const end = this.now + ms;

@@ -273,25 +273,3 @@ export class FakeSignalingTransport implements SignalingTransport {
     this.calls.push(["send", sent]);
   }
 }
-
-/** Timers that fire only when the test says so. */
-export class FakeSchedule {
-  private readonly timers = new Set<{ callback: () => void; ms: number }>();
-
-  readonly schedule: ScheduleTimeout = (callback, ms) => {
-    const timer = { callback, ms };
-    this.timers.add(timer);
-    return () => this.timers.delete(timer);
-  };
-
-  /** The delays of the timers still pending. */
-  pending(): number[] {
-    return [...this.timers].map((timer) => timer.ms);
-  }
-
-  fireAll(): void {
-    const due = [...this.timers];
-    this.timers.clear();
-    for (const timer of due) timer.callback();
-  }
-}

@@ -17,6 +17,12 @@ import type {
 
 /** How long a disconnected or failed connection has to recover before it is rebuilt. */
 export const reconnectGraceMs = 8_000;
+/**
+ * How long a disconnected connection may come back by itself before its ICE is restarted: a
+ * path that is cut (a relay gone, a network changed) rarely does, and "failed" can take far
+ * longer than the rebuild window to be reported.
+ */
+export const iceRestartAfterMs = 2_000;
 
 export interface PeerMeshSetup<Stream> {
   engine: WebrtcEngine<Stream>;
@@ -46,11 +52,13 @@ export class PeerMesh<Stream> {
   /** Connections given an ICE restart since they were last connected. */
   private readonly restarted = new WeakSet<PeerConnection<Stream>>();
   private readonly reconnectTimers: PeerTimers;
+  private readonly restartTimers: PeerTimers;
   private readonly steps = new KeyedTaskQueue();
   private closed = false;
 
   constructor(private readonly setup: PeerMeshSetup<Stream>) {
     this.reconnectTimers = new PeerTimers(setup.schedule);
+    this.restartTimers = new PeerTimers(setup.schedule);
   }
 
   /** Connected, and a remote stream from the peer is held. */
@@ -83,7 +91,7 @@ export class PeerMesh<Stream> {
 
   /** Departure: the peer's queued steps finish first, then its connection goes. */
   removePeer(uid: string): void {
-    this.reconnectTimers.cancel(uid);
+    this.cancelRepairs(uid);
     void this.stepFor(uid, async () => {
       this.initiators.delete(uid);
       await this.dropConnection(uid);
@@ -94,6 +102,7 @@ export class PeerMesh<Stream> {
   async close(): Promise<void> {
     this.closed = true;
     this.reconnectTimers.cancelAll();
+    this.restartTimers.cancelAll();
     this.initiators.clear();
     const connections = [...this.connections.values()];
     this.connections.clear();
@@ -204,7 +213,7 @@ export class PeerMesh<Stream> {
   ): void {
     switch (state) {
       case "connected":
-        this.reconnectTimers.cancel(uid);
+        this.cancelRepairs(uid);
         this.restarted.delete(connection);
         this.setup.hearingChanged();
         return;
@@ -215,17 +224,26 @@ export class PeerMesh<Stream> {
       case "disconnected":
         this.setup.hearingChanged();
         this.rebuildUnlessConnectedWithin(uid, connection);
+        this.restartTimers.restart(uid, iceRestartAfterMs, () => this.restartIce(uid, connection));
         return;
     }
   }
 
+  private cancelRepairs(uid: string): void {
+    this.reconnectTimers.cancel(uid);
+    this.restartTimers.cancel(uid);
+  }
+
   /**
-   * A failed connection is repaired in place first: the side that made the offers sends one
-   * with fresh candidates, the other side answers it like any offer. A failure while that
-   * restart is still on its way changes nothing; only the window's end does.
+   * A failed connection, or one disconnected for a while, is repaired in place first: the side
+   * that made the offers sends one with fresh candidates, the other side answers it like any
+   * offer. A failure while that restart is still on its way changes nothing; only the window's
+   * end does.
    */
   private restartIce(uid: string, connection: PeerConnection<Stream>): void {
-    if (this.restarted.has(connection)) return;
+    this.restartTimers.cancel(uid);
+    if (this.restarted.has(connection) || !this.isCurrent(uid, connection)) return;
+    if (connection.connectionState === "connected") return;
     this.restarted.add(connection);
     this.rebuildUnlessConnectedWithin(uid, connection);
     if (this.initiators.get(uid) !== true) return;

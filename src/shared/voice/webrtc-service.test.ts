@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { Observable } from "rxjs";
 import {
   FakeMediaStream,
-  FakeSchedule,
   FakeSignalingTransport,
   FakeWebrtcEngine,
   settle,
@@ -12,6 +11,7 @@ import {
   type RefusableOperation,
   type SentEvent,
 } from "../../../tests/support/voice-fakes";
+import { ManualClock } from "../../../tests/support/manual-clock";
 import { RecordingLogger } from "../../../tests/support/recording-logger";
 import type { JsonObject } from "../json";
 import { ChannelDuplexMode, type SignalingPeer } from "../signaling/signaling-events";
@@ -32,7 +32,7 @@ function setup() {
   const calls: Call[] = [];
   const engine = new FakeWebrtcEngine(calls);
   const transport = new FakeSignalingTransport(calls);
-  const timers = new FakeSchedule();
+  const timers = new ManualClock();
   const cloudUrls: string[] = [];
   const logger = new RecordingLogger();
   const service = new WebrtcService({
@@ -339,23 +339,27 @@ describe("WebrtcService", () => {
     expect(engine.microphoneEnabled).toBe(enabled);
   });
 
-  type Drive = (connection: FakePeerConnection, timers: FakeSchedule) => void;
+  type Drive = (connection: FakePeerConnection, timers: ManualClock) => void;
+  // A failed connection has its ICE restarted at once, a disconnected one after 2 s; either way
+  // it has 8 s from the restart to connect again.
   const failedFor8s: Drive = (connection, timers) => {
     connection.changeState("failed");
     connection.changeState("failed");
-    expect(timers.pending()).toEqual([8_000]);
-    timers.fireAll();
+    expect(timers.pendingDelays()).toEqual([8_000]);
+    timers.advance(8_000);
   };
-  const disconnectedFor8s: Drive = (connection, timers) => {
+  const disconnectedFor10s: Drive = (connection, timers) => {
     connection.changeState("disconnected");
-    expect(timers.pending()).toEqual([8_000]);
-    timers.fireAll();
+    expect(timers.pendingDelays()).toEqual([8_000, 2_000]);
+    timers.advance(2_000);
+    expect(timers.pendingDelays()).toEqual([8_000]);
+    timers.advance(8_000);
   };
   const recoveredWithin8s: Drive = (connection, timers) => {
     connection.changeState("disconnected");
     connection.changeState("connected");
-    expect(timers.pending()).toEqual([]);
-    timers.fireAll();
+    expect(timers.pendingDelays()).toEqual([]);
+    timers.advance(10_000);
   };
   it.each<[string, "offered" | "answered", Drive, boolean, boolean]>([
     [
@@ -373,16 +377,16 @@ describe("WebrtcService", () => {
       false,
     ],
     [
-      "still disconnected after 8 s is rebuilt by the side that offered",
+      "still disconnected 8 s after its restart is rebuilt by the side that offered",
       "offered",
-      disconnectedFor8s,
+      disconnectedFor10s,
       true,
       true,
     ],
     [
-      "still disconnected after 8 s is only dropped by the side that answered",
+      "still disconnected 8 s after its restart is only dropped by the side that answered",
       "answered",
-      disconnectedFor8s,
+      disconnectedFor10s,
       true,
       false,
     ],
@@ -407,7 +411,7 @@ describe("WebrtcService", () => {
     expect(first.closed).toBe(dropped);
     expect(Object.fromEntries(streams.values.at(-1) ?? [])).toEqual(dropped ? {} : { b: heard });
     expect(engine.connections).toHaveLength(offeredAgain ? 2 : 1);
-    const restartOffers = drive === failedFor8s ? ["restart offer 1"] : [];
+    const restartOffers = dropped ? ["restart offer 1"] : [];
     expect(transport.signalsTo("b")).toEqual(
       side === "answered"
         ? [{ type: "answer", sdp: "answer 1" }]
@@ -418,21 +422,38 @@ describe("WebrtcService", () => {
     );
   });
 
-  it("repairs a failed connection with one ICE restart and keeps it once connected again", async () => {
+  it.each<[string, (link: FakePeerConnection, timers: ManualClock) => void]>([
+    [
+      "a failed connection at once",
+      (link) => {
+        link.changeState("failed");
+        link.changeState("failed");
+      },
+    ],
+    [
+      "a connection disconnected for 2 s",
+      (link, timers) => {
+        link.changeState("disconnected");
+        timers.advance(1_999);
+        expect(link.calls).not.toContainEqual(["createOffer", { iceRestart: true }]);
+        timers.advance(1);
+        link.changeState("failed");
+      },
+    ],
+  ])("repairs %s with one ICE restart and keeps it once connected again", async (_name, cut) => {
     const { engine, transport, timers, logger } = await joined();
     transport.push.existingPeers.next([bravo]);
     await settle();
     const link = engine.connections[0] as FakePeerConnection;
 
-    link.changeState("failed");
-    link.changeState("failed");
+    cut(link, timers);
     await settle();
     expect(link.calls).toContainEqual(["createOffer", { iceRestart: true }]);
     expect(transport.signalsTo("b").at(-1)).toEqual({ type: "offer", sdp: "restart offer 1" });
     transport.push.signal.next({ fromUid: "b", payload: { type: "answer", sdp: "answer 9" } });
     await settle();
     link.changeState("connected");
-    timers.fireAll();
+    timers.advance(10_000);
     await settle();
 
     expect(link.calls.filter(([operation]) => operation === "createOffer")).toHaveLength(2);
@@ -440,7 +461,11 @@ describe("WebrtcService", () => {
       "setRemoteDescription",
       { type: "answer", sdp: "answer 9" },
     ]);
-    expect([link.closed, engine.connections.length, timers.pending()]).toEqual([false, 1, []]);
+    expect([link.closed, engine.connections.length, timers.pendingDelays()]).toEqual([
+      false,
+      1,
+      [],
+    ]);
     expect(logger.at("warn", "error")).toEqual([]);
   });
 
@@ -516,7 +541,7 @@ describe("WebrtcService", () => {
     await settle();
 
     expect([old.closed, current.closed]).toEqual([true, false]);
-    expect(timers.pending()).toEqual([8_000]);
+    expect(timers.pendingDelays()).toEqual([8_000, 2_000]);
     expect(streams.values.map((held) => held.size)).toEqual([0]);
     expect(transport.signalsTo("b")).toEqual([
       { type: "offer", sdp: "offer 1" },
@@ -554,7 +579,7 @@ describe("WebrtcService", () => {
     service.requestTransmit();
 
     expect(engine.connections.map((connection) => connection.closed)).toEqual([true, true]);
-    expect(timers.pending()).toEqual([]);
+    expect(timers.pendingDelays()).toEqual([]);
     expect(calls).toEqual([
       ["disposeStream", engine.microphone],
       ["send", { event: "leave-room", data: { uid: "a" } }],
