@@ -1,6 +1,5 @@
 import { Subject } from "rxjs";
 import type { JsonObject } from "../../src/shared/json";
-import type { ScheduleTimeout } from "../../src/shared/platform/timers";
 import type {
   JoinRejectedPayload,
   RequestTransmitPayload,
