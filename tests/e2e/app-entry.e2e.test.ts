@@ -26,13 +26,16 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 describe("the app's entry", () => {
   it("takes a new agent from the splash to the home tab, keeps the session on reload, and lets it out", async () => {
     const { run, page } = await openApp();
+    // The splash holds for seconds of the page's own time, which a loaded machine may spend
+    // before a test step looks: its path is recorded as the app goes, not sampled.
+    const paths: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+    });
     await page.goto(`${run.origin}/`);
-    await expect.poll(() => pathOf(page)).toBe("/splash");
-    // Its lines type themselves within the hold; on a loaded machine the hold may end first, so
-    // only the splash itself is waited for here (its typing has tests of its own).
-    await page.getByRole("status").first().waitFor();
     // The splash moves on to onboarding by itself.
     await page.waitForURL(`${run.origin}/onboarding`);
+    expect(paths.filter((path) => path !== "/")).toEqual(["/splash", "/onboarding"]);
     await page.getByRole("button", { name: "[ SKIP ]" }).click();
     await page.waitForURL(`${run.origin}/signup`);
 

@@ -3,17 +3,19 @@ import { browserTestKit } from "./support/browser-test-kit";
 import { appBuild } from "./support/client-builds";
 
 const kit = browserTestKit();
-// The app is built once for the file, before the clock of the first test starts.
 
 describe("the installed app", () => {
   it("opens without a network once it has been opened, and offers a manifest", async () => {
     const run = await kit.start({ clientDir: await appBuild() });
     const page = await run.openPage("/");
     await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      // Controlled once the worker claims the page.
-      for (let frame = 0; frame < 600 && !navigator.serviceWorker.controller; frame++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+      const workers = navigator.serviceWorker;
+      await workers.ready;
+      // Controlled once the active worker claims the page.
+      if (workers.controller === null) {
+        await new Promise((claimed) =>
+          workers.addEventListener("controllerchange", claimed, { once: true }),
+        );
       }
     });
     const manifest = await page.evaluate(async () => {

@@ -4,38 +4,13 @@ import { ChannelDuplexMode } from "../../src/shared/signaling/signaling-events";
 import { audioTimeout, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { signUp, type Agent } from "./support/harness-agents";
+import { energyFrom, expectHeard, join, press, release, stateOf } from "./support/harness-voice";
 
 const kit = browserTestKit();
 
-// The fake microphone's tone adds about 0.3 of energy a second. A disabled track still sends
-// silence frames, which Chromium decodes at the lowest level: under 1e-9 a second.
-const heardRise = 0.01;
+// A disabled track still sends silence frames, which Chromium decodes at the lowest level: under
+// 1e-9 a second.
 const silentRise = 1e-6;
-
-function join(agent: Agent, channelId: string, mode: ChannelDuplexMode, pressOnAdmission = false) {
-  return agent.page.evaluate(
-    ([id, codename, uid, duplexMode, press]) =>
-      window.vexorHarness.voice.join(id, "NIGHT OWLS", codename, uid, duplexMode, press),
-    [channelId, agent.codename, agent.uid, mode, pressOnAdmission] as const,
-  );
-}
-
-const stateOf = (agent: Agent) => agent.page.evaluate(() => window.vexorHarness.voice.state());
-const press = (agent: Agent) => agent.page.evaluate(() => window.vexorHarness.voice.press());
-const release = (agent: Agent) => agent.page.evaluate(() => window.vexorHarness.voice.release());
-
-async function energyFrom(listener: Agent, talker: Agent): Promise<number> {
-  const energy = await listener.page.evaluate(() => window.vexorHarness.voice.energy());
-  return energy[talker.uid] ?? 0;
-}
-
-/** The listener decodes audio from the talker: the energy rises between two samples. */
-async function expectHeard(listener: Agent, talker: Agent): Promise<void> {
-  const before = await energyFrom(listener, talker);
-  await expect
-    .poll(() => energyFrom(listener, talker), audioTimeout)
-    .toBeGreaterThan(before + heardRise);
-}
 
 /**
  * None of `silent` is heard by any listener while `talker` is: the energy of the silent stays

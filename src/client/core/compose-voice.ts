@@ -1,6 +1,7 @@
 import type { createStore } from "jotai/vanilla";
 import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
 import { withContext } from "../../shared/platform/logger";
+import type { ScheduleTimeout } from "../../shared/platform/timers";
 import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
 import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
 import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
@@ -37,6 +38,8 @@ export function browserCloudTransport(
 
 export interface BrowserSessionOptions {
   engine?: WebrtcEngine<MediaStream>;
+  /** The timers of the peer connections' repairs; the page's own unless given. */
+  peerSchedule?: ScheduleTimeout;
   createCloudTransport?: (baseUrl: string) => SignalingTransport;
 }
 
@@ -49,6 +52,7 @@ export function browserSessionParts(
   tokens: SessionTokenStore,
   {
     engine = browserWebrtcEngine,
+    peerSchedule = scheduleBrowserTimeout,
     createCloudTransport = (baseUrl) => browserCloudTransport(baseUrl, tokens),
   }: BrowserSessionOptions = {},
 ): PttPartsFactory {
@@ -56,7 +60,7 @@ export function browserSessionParts(
   return (audio, mode, learnedKey) => ({
     mesh: new WebrtcService<MediaStream>({
       engine,
-      schedule: scheduleBrowserTimeout,
+      schedule: peerSchedule,
       logger: withContext(consoleLogger, { component: "voice" }),
       signalingBaseUrl: signalingUrl,
       createCloudTransport,

@@ -3,9 +3,10 @@ import type { WebrtcEngine } from "../../../src/shared/voice/webrtc-engine";
 
 /**
  * The app's browser engine, unchanged, that also keeps the native connections it creates, in
- * creation order, so a test can read their statistics.
+ * creation order, so a test can read their statistics. `relayOnly` has them use relayed
+ * candidates only, so that their path runs through the TURN relay.
  */
-export function recordingWebrtcEngine(): {
+export function recordingWebrtcEngine({ relayOnly = false } = {}): {
   engine: WebrtcEngine<MediaStream>;
   connections: readonly RTCPeerConnection[];
 } {
@@ -13,7 +14,7 @@ export function recordingWebrtcEngine(): {
   const Native = window.RTCPeerConnection;
   class Recorded extends Native {
     constructor(configuration?: RTCConfiguration) {
-      super(configuration);
+      super(relayOnly ? { ...configuration, iceTransportPolicy: "relay" } : configuration);
       connections.push(this);
     }
   }

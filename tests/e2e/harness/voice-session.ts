@@ -13,6 +13,7 @@ import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-aud
 import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
 import { LanSignalingTransport } from "../../../src/shared/lan/lan-signaling-transport";
 import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import { ManualClock } from "../../support/manual-clock";
 import { inboundAudioEnergy, recordingWebrtcEngine } from "./voice-peer-connections";
 
 /** The learned talk key: the space bar's keyCode. */
@@ -30,11 +31,22 @@ export interface PttStateJson {
   activeTransmitters: Record<string, string>;
 }
 
+type SavedChannelJoin = Parameters<PttController<MediaStream>["join"]>[0];
+
+interface SessionOptions {
+  /** Pressed the moment the room admits the agent. */
+  pressOnAdmission?: boolean;
+  /** Relayed candidates only, and repairs on a clock the test moves. */
+  relayed?: boolean;
+}
+
 /** One push-to-talk session composed as the app composes it, with its remote audio playing. */
-function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
-  const { engine, connections } = recordingWebrtcEngine();
+function openSession(tokens: SessionTokenStore, { pressOnAdmission, relayed }: SessionOptions) {
+  const { engine, connections } = recordingWebrtcEngine({ relayOnly: relayed });
+  const peerClock = new ManualClock();
   const makeParts = browserSessionParts(window.location.origin, tokens, {
     engine,
+    ...(relayed ? { peerSchedule: peerClock.schedule } : {}),
     createCloudTransport(baseUrl) {
       const transport = browserCloudTransport(baseUrl, tokens);
       // Pressed the moment the room admits this agent: before any peer connection is up, so the
@@ -60,6 +72,8 @@ function openSession(tokens: SessionTokenStore, pressOnAdmission: boolean) {
   ];
   return {
     controller,
+    peerClock,
+    peerStates: () => connections.map((connection) => connection.connectionState),
     energy: () => inboundAudioEnergy(connections, remoteStreams),
     dispose() {
       controller.dispose();
@@ -78,11 +92,13 @@ export function createVoice(tokens: SessionTokenStore) {
     if (session === null) throw new Error("No voice session: join first.");
     return session;
   };
-  const start = (pressOnAdmission = false): Session => {
+  const start = (options: SessionOptions = {}): Session => {
     if (session !== null) throw new Error("A voice session is already open.");
-    session = openSession(tokens, pressOnAdmission);
+    session = openSession(tokens, options);
     return session;
   };
+  const joinSaved = (options: SessionOptions, channel: SavedChannelJoin) =>
+    start(options).controller.join(channel);
 
   return {
     /** Joins a saved channel over the cloud transport, optionally pressing once admitted. */
@@ -94,14 +110,30 @@ export function createVoice(tokens: SessionTokenStore) {
       duplexMode: ChannelDuplexMode,
       pressOnAdmission = false,
     ): Promise<void> {
-      return start(pressOnAdmission).controller.join({
-        channelId,
-        channelName: name,
-        codename,
-        uid,
-        duplexMode,
-      });
+      return joinSaved(
+        { pressOnAdmission },
+        { channelId, channelName: name, codename, uid, duplexMode },
+      );
     },
+    /**
+     * Joins a saved channel as `join` does, with connections that take relayed candidates only
+     * and are repaired on a clock moved by `advancePeerClock`.
+     */
+    joinRelayed(
+      channelId: string,
+      name: string,
+      codename: string,
+      uid: string,
+      duplexMode: ChannelDuplexMode,
+    ): Promise<void> {
+      return joinSaved(
+        { relayed: true },
+        { channelId, channelName: name, codename, uid, duplexMode },
+      );
+    },
+    advancePeerClock: (ms: number) => current().peerClock.advance(ms),
+    /** The state of every peer connection the session made, in the order it made them. */
+    peerStates: () => current().peerStates(),
     /** Joins a local room on its host's WebSocket. */
     joinLocal(
       host: string,

@@ -24,6 +24,38 @@ function withStepLimit<T extends BrowserContext>(context: T): T {
   return context;
 }
 
+/** What a run's pages show and warn of, for the report of a test that failed. */
+class PageNotes {
+  private readonly contexts: BrowserContext[] = [];
+  private readonly notes: string[] = [];
+
+  follow(context: BrowserContext): void {
+    this.contexts.push(context);
+    context.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") {
+        this.note(`${message.type()} on ${message.page()?.url() ?? "?"}: ${message.text()}`);
+      }
+    });
+    context.on("weberror", (error) => this.note(`uncaught: ${error.error().message}`));
+  }
+
+  async describe(): Promise<string> {
+    const lines: string[] = [];
+    for (const page of this.contexts.flatMap((context) => context.pages())) {
+      const text = await page
+        .evaluate(() => document.body.innerText)
+        .catch((error: unknown) => `(unreadable: ${String(error)})`);
+      lines.push(`page ${page.url()}: ${text.slice(0, 600).replace(/\n+/g, " | ")}`);
+    }
+    return [...lines, ...this.notes].join("\n");
+  }
+
+  private note(line: string): void {
+    this.notes.push(line);
+    this.notes.splice(0, this.notes.length - 30);
+  }
+}
+
 const chromiumFlags = [
   "--use-fake-ui-for-media-stream",
   "--use-fake-device-for-media-stream",
@@ -82,6 +114,8 @@ export interface BrowserRun {
 /** A started run and what stops it: the node, the Chromium and their folders. */
 export interface StoppableBrowserRun extends BrowserRun {
   stop(): Promise<void>;
+  /** What every open page shows, and the last warnings and errors the pages printed. */
+  describePages(): Promise<string>;
 }
 
 /**
@@ -113,7 +147,9 @@ export async function startBrowserRun(
       dataDir,
     });
     cleanups.push(() => node.close());
+    const notes = new PageNotes();
     const context = await launchChromium(tempDir("vexor-e2e-chromium-"));
+    notes.follow(context);
     cleanups.push(() => context.close());
     const origin = `http://localhost:${node.port}`;
     const openContext = async (options?: BrowserContextOptions) => {
@@ -121,6 +157,7 @@ export async function startBrowserRun(
       const browser = context.browser();
       if (browser === null) throw new Error("The persistent context has no browser.");
       const opened = withStepLimit(await browser.newContext(options));
+      notes.follow(opened);
       cleanups.push(() => opened.close());
       return opened;
     };
@@ -143,10 +180,12 @@ export async function startBrowserRun(
       openContext,
       async openBrowser(extraFlags) {
         const opened = await launchChromium(tempDir("vexor-e2e-chromium-"), extraFlags);
+        notes.follow(opened);
         cleanups.push(() => opened.close());
         return opened;
       },
       stop,
+      describePages: () => notes.describe(),
     };
   } catch (error) {
     await stop();

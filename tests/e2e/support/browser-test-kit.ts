@@ -1,6 +1,6 @@
 import { afterEach, beforeAll } from "vitest";
 import type { VexorConfig } from "../../../src/server/config";
-import { startBrowserRun, type BrowserRun } from "./browser-run";
+import { startBrowserRun, type BrowserRun, type StoppableBrowserRun } from "./browser-run";
 import { harnessBuild } from "./client-builds";
 
 export type { BrowserRun } from "./browser-run";
@@ -11,12 +11,18 @@ export type { BrowserRun } from "./browser-run";
  */
 export function browserTestKit() {
   let cleanups: (() => unknown)[] = [];
+  let runs: StoppableBrowserRun[] = [];
   beforeAll(async () => {
     await harnessBuild();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // Before the pages close: what they showed is often the whole story of a failure.
+    if (task.result?.state === "fail") {
+      for (const run of runs) console.error(`[pages at the failure]\n${await run.describePages()}`);
+    }
     for (const cleanup of cleanups.reverse()) await cleanup();
     cleanups = [];
+    runs = [];
   });
 
   return {
@@ -28,6 +34,7 @@ export function browserTestKit() {
     async start(settings: Partial<VexorConfig> = {}): Promise<BrowserRun> {
       const run = await startBrowserRun(settings);
       cleanups.push(() => run.stop());
+      runs.push(run);
       return run;
     },
   };

@@ -16,7 +16,13 @@ interface ClientBundle {
 
 const harness: ClientBundle = {
   name: "harness",
-  sources: ["src/client", "src/shared", "tests/e2e/harness", "package-lock.json"],
+  sources: [
+    "src/client",
+    "src/shared",
+    "tests/e2e/harness",
+    "tests/support/manual-clock.ts",
+    "package-lock.json",
+  ],
   buildInto: async (outDir) => {
     await build({
       configFile: false,

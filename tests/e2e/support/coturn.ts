@@ -16,10 +16,11 @@ function freeUdpPort(): Promise<number> {
 
 /**
  * Debian's coturn on loopback with TURN REST credentials (`use-auth-secret`), as a deployment
- * runs it next to the node. Stopped by its own handle.
+ * runs it next to the node. Stopped by its own handle; started again on the same `port`, it is
+ * the same relay to every client, with none of its allocations.
  */
-export async function startCoturn(secret: string, dataDir: string) {
-  const port = await freeUdpPort();
+export async function startCoturn(secret: string, dataDir: string, port?: number) {
+  port ??= await freeUdpPort();
   const child = spawn(
     "turnserver",
     [
@@ -55,6 +56,7 @@ export async function startCoturn(secret: string, dataDir: string) {
     void exited.then(() => reject(new Error(`turnserver exited before listening:\n${log}`)));
   });
   return {
+    port,
     url: `turn:127.0.0.1:${port}?transport=udp`,
     async stop() {
       child.kill("SIGTERM");
