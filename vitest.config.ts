@@ -8,9 +8,9 @@ const systemTests = ["tests/**/*.test.ts", "src/**/*.durability.test.ts"];
 export default defineConfig({
   esbuild: { jsx: "automatic" },
   test: {
-    // Half the machine: the browser tests start Chromium after Chromium, and a run that takes
-    // every core leaves nothing to a second run, or to the browsers' own processes.
-    maxWorkers: "50%",
+    // A quarter of the machine: a browser test's Chromium, node and Playwright take several cores
+    // of their own, and a run that starts a worker on every core leaves nothing to a second run.
+    maxWorkers: "25%",
     setupFiles: ["tests/support/testing-library-setup.ts"],
     expect: { poll: { timeout: timeLimits.outcomeMs } },
     projects: [

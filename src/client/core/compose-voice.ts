@@ -1,6 +1,7 @@
 import type { createStore } from "jotai/vanilla";
 import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
 import { withContext } from "../../shared/platform/logger";
+import type { HttpGet } from "../../shared/platform/http-client";
 import type { ScheduleTimeout } from "../../shared/platform/timers";
 import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
 import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
@@ -29,9 +30,10 @@ import type { ClientConfig } from "./client-config";
 export function browserCloudTransport(
   baseUrl: string,
   tokens: SessionTokenStore,
+  httpGet: HttpGet = fetchHttpGet,
 ): SocketIoSignalingTransport {
   return new SocketIoSignalingTransport(baseUrl, {
-    httpGet: fetchHttpGet,
+    httpGet,
     sessionToken: () => tokens.load(),
   });
 }

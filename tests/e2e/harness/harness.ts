@@ -3,6 +3,7 @@ import { playRemoteStreams } from "../../../src/client/features/ptt/services/rem
 import { createWebAuthnBiometrics } from "../../../src/client/platform/web/webauthn-biometrics";
 import { apiUrlOf } from "../../../src/client/platform/web/api-url";
 import { consoleLogger } from "../../../src/client/platform/web/console-logger";
+import { timeLimits } from "../../support/time-limits";
 import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
 import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
 import {
@@ -50,6 +51,8 @@ const backend = createRemoteCloudBackend({
   schedule: scheduleBrowserTimeout,
   tokens,
   messaging: noPushMessaging,
+  // A test page waits for its link as long as its test waits for any outcome.
+  requestPatienceMs: timeLimits.outcomeMs,
 });
 
 /** Every value of each realtime path watched with `watch`, in arrival order. */

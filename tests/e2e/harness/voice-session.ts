@@ -14,6 +14,8 @@ import type { SessionTokenStore } from "../../../src/shared/backend/remote/sessi
 import { LanSignalingTransport } from "../../../src/shared/lan/lan-signaling-transport";
 import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
 import { ManualClock } from "../../support/manual-clock";
+import { timeLimits } from "../../support/time-limits";
+import { fetchHttpGet } from "../../../src/client/platform/web/fetch-http-get";
 import { inboundAudioEnergy, recordingWebrtcEngine } from "./voice-peer-connections";
 
 /** The learned talk key: the space bar's keyCode. */
@@ -48,7 +50,11 @@ function openSession(tokens: SessionTokenStore, { pressOnAdmission, relayed }: S
     engine,
     ...(relayed ? { peerSchedule: peerClock.schedule } : {}),
     createCloudTransport(baseUrl) {
-      const transport = browserCloudTransport(baseUrl, tokens);
+      // The relay's credentials may be slow to come on a busy machine; the transport's own limit
+      // has a test of its own.
+      const transport = browserCloudTransport(baseUrl, tokens, (url, options) =>
+        fetchHttpGet(url, { ...options, timeoutMs: timeLimits.outcomeMs }),
+      );
       // Pressed the moment the room admits this agent: before any peer connection is up, so the
       // floor holder is not yet shown and the request reaches the room.
       if (pressOnAdmission) {

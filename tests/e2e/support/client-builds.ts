@@ -21,6 +21,7 @@ const harness: ClientBundle = {
     "src/shared",
     "tests/e2e/harness",
     "tests/support/manual-clock.ts",
+    "tests/support/time-limits.ts",
     "package-lock.json",
   ],
   buildInto: async (outDir) => {
