@@ -45,6 +45,7 @@ export default tseslint.config(
               group: ["**/client/**", "**/server/**"],
               message: "Shared code depends on no runtime.",
             },
+            { regex: "^#client/", message: "Shared code depends on no runtime." },
           ],
         },
       ],
@@ -73,6 +74,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["**/client/**"], message: "The node never imports the browser app." },
+            { regex: "^#client/", message: "The node never imports the browser app." },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import { closeWebSocket } from "../src/server/platform/node-web-socket";
-import type { JsonObject, JsonValue } from "../src/shared/json";
+import type { JsonObject, JsonValue } from "#shared/json.ts";
 
 /** A signed-in agent: its uid, and the token any client resumes the session with. */
 export interface BenchAccount {

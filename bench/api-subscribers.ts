@@ -1,4 +1,4 @@
-import type { JsonObject } from "../src/shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { ApiBenchClient } from "./api-bench-client";
 
 /** Links opened at a time. */

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import { closeWebSocket } from "../src/server/platform/node-web-socket";
-import { decodeFrame, type Frame } from "../src/shared/signaling/frame-codec";
+import { decodeFrame, type Frame } from "#shared/signaling/frame-codec.ts";
 
 interface Waiter {
   match: (frame: Frame) => boolean;

@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import WebSocket from "ws";
-import type { JsonObject } from "../src/shared/json";
+import type { JsonObject } from "#shared/json.ts";
 
 /** What a paused link had waiting once it read again, and whether the node had closed it. */
 export interface DrainedLink {

@@ -1,6 +1,6 @@
-import { encodeFields } from "../src/shared/backend/remote/wire-writes";
-import { ServerValue } from "../src/shared/backend/values";
-import type { JsonObject } from "../src/shared/json";
+import { encodeFields } from "#shared/backend/remote/wire-writes.ts";
+import { ServerValue } from "#shared/backend/values.ts";
+import type { JsonObject } from "#shared/json.ts";
 import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
 import type { Round } from "./measure";
 

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../src/shared/json";
-import { encodeFrame } from "../src/shared/signaling/frame-codec";
+import { isJsonObject } from "#shared/json.ts";
+import { encodeFrame } from "#shared/signaling/frame-codec.ts";
 import type { FrameClient } from "./frame-client";
 
 export const peersPerRoom = 4;

@@ -1,4 +1,4 @@
-import { encodeFrame } from "../src/shared/signaling/frame-codec";
+import { encodeFrame } from "#shared/signaling/frame-codec.ts";
 import type { Round } from "./measure";
 import { requestFromEach, requesterOf, type Member } from "./rooms";
 

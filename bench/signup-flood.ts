@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { closeWebSocket } from "../src/server/platform/node-web-socket";
-import type { JsonObject } from "../src/shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
 import { roundSpread, spreadCells, spreadOf, twoDecimals, type Spread } from "./percentiles";
 import { writeResultsFile } from "./results-file";

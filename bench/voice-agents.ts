@@ -2,7 +2,7 @@
 // node, each with the tone probe installed before the page loads.
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import type { ChannelDuplexMode } from "../src/shared/signaling/signaling-events";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import type { BrowserRun } from "../tests/e2e/support/browser-run";
 import { signUp, type Agent } from "../tests/e2e/support/harness-agents";
 

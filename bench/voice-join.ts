@@ -1,6 +1,6 @@
 // Join-to-first-audio: one agent already transmits in a full-duplex channel and the others join
 // at once; for each joiner, from `join` called until it detects the transmitter's tone.
-import { ChannelDuplexMode } from "../src/shared/signaling/signaling-events";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import type { BrowserRun } from "../tests/e2e/support/browser-run";
 import { measureInterleaved, type MeasureBounds } from "./measure";
 import { closeAll, join, signUpChannel, stepTimeoutMs, type Agent } from "./voice-agents";

@@ -2,7 +2,7 @@
 // listener, in another browser context, detects the tone. The floor is a bare loopback of two
 // peer connections in one page with the same tone, gate and detector, its track always enabled.
 import type { Page } from "playwright-core";
-import { ChannelDuplexMode } from "../src/shared/signaling/signaling-events";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import type { BrowserRun } from "../tests/e2e/support/browser-run";
 import { measureInterleaved, type MeasureBounds } from "./measure";
 import {

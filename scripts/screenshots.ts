@@ -19,8 +19,8 @@ import {
 import { startBrowserRun, type BrowserRun } from "../tests/e2e/support/browser-run";
 import { appBuild } from "../tests/e2e/support/client-builds";
 import { nodeAgent } from "../tests/e2e/support/node-agents";
-import { ChannelService } from "../src/client/features/channels/services/channel-service";
-import { ChannelType } from "../src/shared/models/channel-model";
+import { ChannelService } from "#client/features/channels/services/channel-service.ts";
+import { ChannelType } from "#shared/models/channel-model.ts";
 
 const screensDir = fileURLToPath(new URL("../docs/screens", import.meta.url));
 /** A phone held upright. */

@@ -6,7 +6,7 @@ import { VexorApp } from "./app/VexorApp";
 import { composeApp } from "./core/compose-app";
 import { installTheme } from "./core/theme/install-theme";
 import { consoleLogger } from "./platform/web/console-logger";
-import { errorText } from "../shared/platform/logger";
+import { errorText } from "#shared/platform/logger.ts";
 
 const root = document.getElementById("root");
 const store = createStore();

@@ -1,4 +1,4 @@
-import { logLevels, type LogLevel } from "../shared/platform/logger";
+import { logLevels, type LogLevel } from "#shared/platform/logger.ts";
 
 /** The node's settings, each from its environment variable. */
 export interface VexorConfig {

@@ -1,6 +1,6 @@
 import { defaultConfig, readConfig } from "./config";
 import { createJsonLinesLogger } from "./platform/json-lines-logger";
-import { errorText } from "../shared/platform/logger";
+import { errorText } from "#shared/platform/logger.ts";
 import { startVexorNode } from "./vexor-node";
 
 // Settings that cannot be read are reported at the default level.

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { manySignUps } from "../../tests/support/test-node-settings";
-import type { CloudBackend } from "../shared/backend/cloud-backend";
-import { CloudError } from "../shared/backend/cloud-error";
-import { endAt, limit, orderBy, query, startAt, where } from "../shared/backend/query";
-import type { RemoteCloudBackend } from "../shared/backend/remote/remote-cloud-backend";
-import { FieldValue, ServerValue, Timestamp } from "../shared/backend/values";
+import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
+import { CloudError } from "#shared/backend/cloud-error.ts";
+import { endAt, limit, orderBy, query, startAt, where } from "#shared/backend/query.ts";
+import type { RemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
+import { FieldValue, ServerValue, Timestamp } from "#shared/backend/values.ts";
 import { defaultConfig } from "./config";
 import { startVexorNode, type RunningVexorNode } from "./vexor-node";
 

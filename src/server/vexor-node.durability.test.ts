@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ApiTestClient } from "../../tests/support/api-test-node";
 import { VexorNodeProcess } from "../../tests/support/vexor-node-process";
-import type { JsonObject } from "../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 
 const dataDirs: string[] = [];
 afterAll(() => {

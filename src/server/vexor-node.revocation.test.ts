@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiTestClient } from "../../tests/support/api-test-node";
 import { mailedResetPath } from "../../tests/support/mail-outbox";
 import { SocketIoRoomClient } from "../../tests/support/socket-io-room-client";
-import type { JsonObject } from "../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { sessionEndedClose } from "./backend/accounts/account-handlers";
 import { defaultConfig } from "./config";
 import { startVexorNode, type RunningVexorNode } from "./vexor-node";

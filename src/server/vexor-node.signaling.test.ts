@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
 import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
 import { SocketIoRoomClient } from "../../tests/support/socket-io-room-client";
-import { FieldValue } from "../shared/backend/values";
+import { FieldValue } from "#shared/backend/values.ts";
 import { defaultConfig } from "./config";
 import { notMemberReason } from "./signaling/cloud-signaling-server";
 import { startVexorNode, type RunningVexorNode } from "./vexor-node";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ChannelDuplexMode } from "../../src/shared/signaling/signaling-events";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { audioTimeout } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { startCoturn } from "./support/coturn";

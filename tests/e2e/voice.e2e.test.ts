@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
-import { ChannelDuplexMode } from "../../src/shared/signaling/signaling-events";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { audioTimeout, loopbackIce } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
 import { signUp, type Agent } from "./support/harness-agents";

@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import type { ApiServerMessage } from "../../src/shared/backend/api-protocol";
-import type { JsonObject, JsonValue } from "../../src/shared/json";
+import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
+import type { JsonObject, JsonValue } from "#shared/json.ts";
 import { ApiServer, type ApiHandlers } from "../../src/server/api/api-server";
 import { openDatabase, type SqliteDatabase } from "../../src/server/storage/database";
 

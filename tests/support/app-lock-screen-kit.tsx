@@ -6,11 +6,11 @@ import {
   appLockControllerProvider,
   appLockGateControllerProvider,
   appLockPlatformProvider,
-} from "../../src/client/core/app_lock/app-lock-providers";
-import { NavigationContext, type Navigation } from "../../src/client/core/router/navigation";
-import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
-import { cloudBackendProvider } from "../../src/client/features/auth/providers/cloud-backend-provider";
-import type { CloudBackend } from "../../src/shared/backend/cloud-backend";
+} from "#client/core/app_lock/app-lock-providers.ts";
+import { NavigationContext, type Navigation } from "#client/core/router/navigation.ts";
+import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
+import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
+import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
 import { memoryPreferences } from "./memory-preferences";
 import { memorySecureStorage } from "./memory-secure-storage";
 

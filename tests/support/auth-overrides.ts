@@ -1,8 +1,4 @@
-import type {
-  CloudAuth,
-  CloudBackend,
-  CloudDocuments,
-} from "../../src/shared/backend/cloud-backend";
+import type { CloudAuth, CloudBackend, CloudDocuments } from "#shared/backend/cloud-backend.ts";
 
 /** The object with some members replaced; every other member is the object's own. */
 function overlay<T extends object>(target: T, replaced: Partial<T> = {}): T {

@@ -1,8 +1,8 @@
 import { createStore, type Atom } from "jotai/vanilla";
-import { cloudBackendProvider } from "../../src/client/features/auth/providers/cloud-backend-provider";
-import { googleSignInClientProvider } from "../../src/client/features/auth/providers/auth-providers";
-import type { GoogleSignInClient } from "../../src/client/features/auth/services/google-sign-in-client";
-import type { CloudBackend } from "../../src/shared/backend/cloud-backend";
+import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
+import { googleSignInClientProvider } from "#client/features/auth/providers/auth-providers.ts";
+import type { GoogleSignInClient } from "#client/features/auth/services/google-sign-in-client.ts";
+import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
 
 /** A store composed as the app composes it, without React. */
 export function authStore(backend: CloudBackend, google?: GoogleSignInClient) {

@@ -9,8 +9,8 @@ import { vexorAccessRules } from "../../src/server/backend/rules/vexor-access-ru
 import { defaultConfig, type VexorConfig } from "../../src/server/config";
 import { openDatabase } from "../../src/server/storage/database";
 import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
-import type { DocumentData } from "../../src/shared/backend/values";
-import type { RemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
+import type { DocumentData } from "#shared/backend/values.ts";
+import type { RemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
 import { manySignUps } from "./test-node-settings";
 
 export const testPassword = "correct horse";

@@ -1,4 +1,4 @@
-import { FieldValue, type WriteData } from "../../src/shared/backend/values";
+import { FieldValue, type WriteData } from "#shared/backend/values.ts";
 
 /** A group channel document the access rules accept from its creator. */
 export function nightOwlsChannel(creatorUid: string): WriteData {

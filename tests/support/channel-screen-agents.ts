@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { expect } from "vitest";
-import { currentUserProfileProvider } from "../../src/client/features/auth/providers/auth-providers";
-import { disposeOverlayHost } from "../../src/client/shared/ui_kit/dialogs/OverlayHost";
-import type { ChannelType } from "../../src/shared/models/channel-model";
+import { currentUserProfileProvider } from "#client/features/auth/providers/auth-providers.ts";
+import { disposeOverlayHost } from "#client/shared/ui_kit/dialogs/OverlayHost.tsx";
+import type { ChannelType } from "#shared/models/channel-model.ts";
 import type { authTestNode } from "./auth-test-node";
 import { channelAgent } from "./channel-state-agents";
 import { renderEntryScreen } from "./entry-screens";

@@ -3,10 +3,10 @@ import { expect } from "vitest";
 import {
   authServiceProvider,
   currentUserProfileProvider,
-} from "../../src/client/features/auth/providers/auth-providers";
-import { ChannelService } from "../../src/client/features/channels/services/channel-service";
-import type { RandomBytes } from "../../src/client/features/channels/services/random-text";
-import { UserModel } from "../../src/shared/models/user-model";
+} from "#client/features/auth/providers/auth-providers.ts";
+import { ChannelService } from "#client/features/channels/services/channel-service.ts";
+import type { RandomBytes } from "#client/features/channels/services/random-text.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { authStore } from "./auth-store";
 import { testPassword, type authTestNode } from "./auth-test-node";
 

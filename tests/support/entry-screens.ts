@@ -2,7 +2,7 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { createElement, type ReactElement } from "react";
-import { NavigationContext, type Navigation } from "../../src/client/core/router/navigation";
+import { NavigationContext, type Navigation } from "#client/core/router/navigation.ts";
 
 /** A navigation that records each move as "go /path", "push /path" or "pop". */
 export function recordingNavigation() {

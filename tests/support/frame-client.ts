@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { JsonValue } from "../../src/shared/json";
+import type { JsonValue } from "#shared/json.ts";
 
 /** A frame as a room client sees it: [event, data]. */
 export type ReceivedFrame = [string, JsonValue];

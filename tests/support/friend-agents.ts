@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { firstValueFrom } from "rxjs";
-import { preferencesProvider } from "../../src/client/core/settings/settings-providers";
-import { FriendsService } from "../../src/client/features/friends/services/friends-service";
-import type { ChannelModel } from "../../src/shared/models/channel-model";
-import { FriendRequestModel } from "../../src/shared/models/friend-request-model";
-import { UserModel } from "../../src/shared/models/user-model";
+import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
+import { FriendsService } from "#client/features/friends/services/friends-service.ts";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
+import { FriendRequestModel } from "#shared/models/friend-request-model.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import type { authTestNode } from "./auth-test-node";
 import { channelAgent } from "./channel-state-agents";
 import { memoryPreferences } from "./memory-preferences";

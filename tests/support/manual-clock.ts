@@ -1,4 +1,4 @@
-import type { ScheduleTimeout } from "../../src/shared/platform/timers";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 
 /** A clock that moves only when the test advances it; due timers fire in time order. */
 export class ManualClock {

@@ -1,8 +1,4 @@
-import {
-  preferenceKinds,
-  requireInt,
-  type Preferences,
-} from "../../src/client/platform/preferences";
+import { preferenceKinds, requireInt, type Preferences } from "#client/platform/preferences.ts";
 
 /** Preferences in a map, for tests: seed any value, of any kind, and look at what was stored. */
 export function memoryPreferences(seed: Record<string, unknown> = {}) {

@@ -1,5 +1,5 @@
-import { appLockPinKey } from "../../src/client/core/app_lock/app-lock-controller";
-import type { SecureStorage } from "../../src/client/platform/secure-storage";
+import { appLockPinKey } from "#client/core/app_lock/app-lock-controller.ts";
+import type { SecureStorage } from "#client/platform/secure-storage.ts";
 
 /** Secure storage in memory, holding an app lock PIN when one is given. */
 export function memorySecureStorage(

@@ -1,11 +1,11 @@
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
-import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
+import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
 import {
   createRemoteCloudBackend,
   type RemoteCloudBackend,
-} from "../../src/shared/backend/remote/remote-cloud-backend";
-import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
+} from "#shared/backend/remote/remote-cloud-backend.ts";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
 import { MemoryTokenStore } from "./remote-test-kit";
 import { timeLimits } from "./time-limits";
 

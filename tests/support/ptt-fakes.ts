@@ -1,23 +1,23 @@
 import { BehaviorSubject, NEVER, Subject } from "rxjs";
-import type { PttMode } from "../../src/client/core/settings/ptt-mode";
-import type { NativeChannels } from "../../src/client/platform/native-channels";
-import { BackgroundServiceController } from "../../src/client/features/ptt/triggers/background-service-controller";
+import type { PttMode } from "#client/core/settings/ptt-mode.ts";
+import type { NativeChannels } from "#client/platform/native-channels.ts";
+import { BackgroundServiceController } from "#client/features/ptt/triggers/background-service-controller.ts";
 import {
   HardwareKeyService,
   type KeyEventLike,
   type KeyEventSource,
-} from "../../src/client/features/ptt/triggers/hardware-key-service";
-import { MediaButtonService } from "../../src/client/features/ptt/triggers/media-button-service";
+} from "#client/features/ptt/triggers/hardware-key-service.ts";
+import { MediaButtonService } from "#client/features/ptt/triggers/media-button-service.ts";
 import {
   AudioService,
   type AudioServicePlatform,
-} from "../../src/client/features/ptt/services/audio-service";
-import { IosAudioSessionService } from "../../src/client/features/ptt/services/ios-audio-session-service";
+} from "#client/features/ptt/services/audio-service.ts";
+import { IosAudioSessionService } from "#client/features/ptt/services/ios-audio-session-service.ts";
 import { RecordingLogger } from "./recording-logger";
 import type {
   PttControllerParts,
   VoiceMesh,
-} from "../../src/client/features/ptt/services/ptt-controller";
+} from "#client/features/ptt/services/ptt-controller.ts";
 
 // The parts of a push-to-talk session, with a mesh the test drives and everything recorded.
 

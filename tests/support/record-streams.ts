@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { SignalingTransport } from "../../src/shared/signaling/signaling-transport";
+import type { SignalingTransport } from "#shared/signaling/signaling-transport.ts";
 
 /**
  * Every element of every contract stream of a transport (and of any extra streams named), in

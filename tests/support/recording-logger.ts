@@ -1,4 +1,4 @@
-import type { LogContext, Logger, LogLevel } from "../../src/shared/platform/logger";
+import type { LogContext, Logger, LogLevel } from "#shared/platform/logger.ts";
 
 export interface LogEntry {
   level: LogLevel;

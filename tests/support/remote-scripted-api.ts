@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
-import type { ApiServerMessage } from "../../src/shared/backend/api-protocol";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../src/shared/json";
+import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
 
 /** One client's link, as a scripted op sees it. */
 export interface ScriptedLink {

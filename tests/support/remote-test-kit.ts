@@ -2,10 +2,10 @@ import type { Observable } from "rxjs";
 import { afterEach } from "vitest";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
-import { createRemoteCloudBackend } from "../../src/shared/backend/remote/remote-cloud-backend";
-import type { SessionTokenStore } from "../../src/shared/backend/remote/session-token-store";
-import type { ScheduleTimeout } from "../../src/shared/platform/timers";
-import { noPushMessaging } from "../../src/shared/backend/no-push-messaging";
+import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
+import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
 import { ScriptedApiServer, type ScriptedOp } from "./remote-scripted-api";
 
 /** Remembers every token saved, in order. */

@@ -1,6 +1,6 @@
 import { expect, vi } from "vitest";
-import type { JsonValue } from "../../src/shared/json";
-import type { RoomSnapshot } from "../../src/shared/signaling/room-logic";
+import type { JsonValue } from "#shared/json.ts";
+import type { RoomSnapshot } from "#shared/signaling/room-logic.ts";
 import type { ReceivedFrame } from "./frame-client";
 
 /** A room's client as the scripts drive it, whatever the framing. */

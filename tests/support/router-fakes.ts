@@ -1,7 +1,7 @@
 import { NEVER, Subject, of } from "rxjs";
-import type { BrowserHistory } from "../../src/client/core/router/browser-history";
-import type { ConnectionKind, Connectivity } from "../../src/client/platform/connectivity";
-import type { CloudAccount, CloudBackend } from "../../src/shared/backend/cloud-backend";
+import type { BrowserHistory } from "#client/core/router/browser-history.ts";
+import type { ConnectionKind, Connectivity } from "#client/platform/connectivity.ts";
+import type { CloudAccount, CloudBackend } from "#shared/backend/cloud-backend.ts";
 
 /** A browser history in memory; `back` steps as the browser's back button does. */
 export function fakeHistory(opened = "/") {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, waitForElementToBeRemoved } from "@testing-library/react";
 import { expect } from "vitest";
-import { loadingHoldMs } from "../../src/client/shared/ui_kit/dialogs/runTerminalLoading";
+import { loadingHoldMs } from "#client/shared/ui_kit/dialogs/runTerminalLoading.tsx";
 import type { ManualClock } from "./manual-clock";
 
 /**

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
-import type { JsonValue } from "../../src/shared/json";
+import type { JsonValue } from "#shared/json.ts";
 
 /** A stand-in room host that records what arrives and says what the test tells it to. */
 export class ScriptedHost {

@@ -1,6 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import type { Server } from "socket.io";
-import { isJsonObject, type JsonValue } from "../../src/shared/json";
+import { isJsonObject, type JsonValue } from "#shared/json.ts";
 import type { ReceivedFrame } from "./frame-client";
 import type { RoomClient } from "./room-script";
 

@@ -1,5 +1,5 @@
 import { Subject } from "rxjs";
-import type { JsonObject } from "../../src/shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import type {
   JoinRejectedPayload,
   RequestTransmitPayload,
@@ -8,12 +8,12 @@ import type {
   SignalingPeer,
   UpEventName,
   UpEvents,
-} from "../../src/shared/signaling/signaling-events";
+} from "#shared/signaling/signaling-events.ts";
 import type {
   IceServerEntry,
   SignalingSession,
   SignalingTransport,
-} from "../../src/shared/signaling/signaling-transport";
+} from "#shared/signaling/signaling-transport.ts";
 import type {
   IceCandidate,
   MediaCaptureConstraints,
@@ -24,7 +24,7 @@ import type {
   RtcConfiguration,
   SessionDescription,
   WebrtcEngine,
-} from "../../src/shared/voice/webrtc-engine";
+} from "#shared/voice/webrtc-engine.ts";
 
 /** One call a fake saw, as [operation, ...arguments]. */
 export type Call = [string, ...unknown[]];

@@ -1,8 +1,8 @@
 import type { createStore } from "jotai/vanilla";
-import { noPushMessaging } from "../../shared/backend/no-push-messaging";
-import { createRemoteCloudBackend } from "../../shared/backend/remote/remote-cloud-backend";
-import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
-import { withContext } from "../../shared/platform/logger";
+import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
+import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
+import { withContext } from "#shared/platform/logger.ts";
 import { googleSignInClientProvider } from "../features/auth/providers/auth-providers";
 import { cloudBackendProvider } from "../features/auth/providers/cloud-backend-provider";
 import { createGoogleIdentitySignIn } from "../features/auth/services/google-identity-sign-in";

@@ -1,12 +1,12 @@
 import type { createStore } from "jotai/vanilla";
-import type { SessionTokenStore } from "../../shared/backend/remote/session-token-store";
-import { withContext } from "../../shared/platform/logger";
-import type { HttpGet } from "../../shared/platform/http-client";
-import type { ScheduleTimeout } from "../../shared/platform/timers";
-import type { SignalingTransport } from "../../shared/signaling/signaling-transport";
-import { SocketIoSignalingTransport } from "../../shared/signaling/socket-io-signaling-transport";
-import type { WebrtcEngine } from "../../shared/voice/webrtc-engine";
-import { WebrtcService } from "../../shared/voice/webrtc-service";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
+import { withContext } from "#shared/platform/logger.ts";
+import type { HttpGet } from "#shared/platform/http-client.ts";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
+import type { SignalingTransport } from "#shared/signaling/signaling-transport.ts";
+import { SocketIoSignalingTransport } from "#shared/signaling/socket-io-signaling-transport.ts";
+import type { WebrtcEngine } from "#shared/voice/webrtc-engine.ts";
+import { WebrtcService } from "#shared/voice/webrtc-service.ts";
 import {
   audioPlatformProvider,
   pttPartsFactoryProvider,

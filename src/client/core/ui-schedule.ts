@@ -1,6 +1,6 @@
 import { useAtomValue } from "jotai/react";
 import { atom } from "jotai/vanilla";
-import type { ScheduleTimeout } from "../../shared/platform/timers";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 
 /** A clock to schedule on; held in an object because an atom takes a bare function as a getter. */

@@ -1,5 +1,5 @@
-import { CloudError, CloudErrorCode, type CloudService } from "../../shared/backend/cloud-error";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json";
+import { CloudError, CloudErrorCode, type CloudService } from "#shared/backend/cloud-error.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
 
 // Reading a request's arguments; anything of the wrong kind is "invalid-argument".
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiTestClient } from "../../../tests/support/api-test-node";
-import type { JsonObject } from "../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { defaultConfig } from "../config";
 import { startVexorNode, type RunningVexorNode } from "../vexor-node";
 

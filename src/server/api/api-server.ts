@@ -1,12 +1,12 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
-import type { ApiServerMessage } from "../../shared/backend/api-protocol";
-import { CloudError, CloudErrorCode } from "../../shared/backend/cloud-error";
-import { InvalidPathError } from "../../shared/backend/paths";
-import { InvalidQueryError } from "../../shared/backend/query";
-import { ValueDecodeError } from "../../shared/backend/value-codec";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json";
+import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
+import { InvalidPathError } from "#shared/backend/paths.ts";
+import { InvalidQueryError } from "#shared/backend/query.ts";
+import { ValueDecodeError } from "#shared/backend/value-codec.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
 import { closeWebSocket } from "../platform/node-web-socket";
 import { ConnectionSession, type ApiSession } from "./api-session";
 

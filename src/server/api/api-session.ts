@@ -1,5 +1,5 @@
-import type { ApiServerMessage } from "../../shared/backend/api-protocol";
-import { CloudError, CloudErrorCode } from "../../shared/backend/cloud-error";
+import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 
 /**
  * Live subscriptions one link may hold. The app holds one per watched target (its profile,

@@ -1,5 +1,5 @@
-import type { QuerySpec } from "../../shared/backend/query";
-import type { DocumentData, RealtimeWriteValue, Timestamp } from "../../shared/backend/values";
+import type { QuerySpec } from "#shared/backend/query.ts";
+import type { DocumentData, RealtimeWriteValue, Timestamp } from "#shared/backend/values.ts";
 
 // The port between the stores and the access rules: the stores ask, the rules answer.
 

@@ -3,11 +3,11 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import * as v from "valibot";
 import { WebSocket, WebSocketServer } from "ws";
-import { isJsonObject } from "../../shared/json";
-import { decodeFrame, encodeFrame } from "../../shared/signaling/frame-codec";
-import { RoomLogic, type RoomSnapshot } from "../../shared/signaling/room-logic";
-import type { DownEventName, DownEvents } from "../../shared/signaling/signaling-events";
-import { joinRoomSchema } from "../../shared/signaling/signaling-payloads";
+import { isJsonObject } from "#shared/json.ts";
+import { decodeFrame, encodeFrame } from "#shared/signaling/frame-codec.ts";
+import { RoomLogic, type RoomSnapshot } from "#shared/signaling/room-logic.ts";
+import type { DownEventName, DownEvents } from "#shared/signaling/signaling-events.ts";
+import { joinRoomSchema } from "#shared/signaling/signaling-payloads.ts";
 import { closeWebSocket } from "../platform/node-web-socket";
 import { defaultPinAttemptPolicy, PinGate, type PinAttemptPolicy } from "./pin-gate";
 

@@ -7,7 +7,7 @@ import {
   startGoogleKeyServer,
   type GoogleKeyServer,
 } from "../../../tests/support/google-test-keys";
-import type { RemoteCloudBackend } from "../../shared/backend/remote/remote-cloud-backend";
+import type { RemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
 import { defaultConfig, type VexorConfig } from "../config";
 import { startVexorNode, type RunningVexorNode } from "../vexor-node";
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { JsonValue } from "../../shared/json";
+import type { JsonValue } from "#shared/json.ts";
 
 /** One path the node answers itself, before the app's files; it handles every method. */
 export interface HttpRoute {

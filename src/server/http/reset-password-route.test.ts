@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiTestClient } from "../../../tests/support/api-test-node";
 import { startSmtpTestServer, type SmtpTestServer } from "../../../tests/support/smtp-test-server";
-import type { JsonObject } from "../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { defaultConfig } from "../config";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
 import { startVexorNode, type RunningVexorNode } from "../vexor-node";

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { CloudError, CloudErrorCode } from "../../shared/backend/cloud-error";
-import { isJsonObject } from "../../shared/json";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
+import { isJsonObject } from "#shared/json.ts";
 import type { AccountService } from "../backend/accounts/account-service";
 import { readMethods, refuseMethod, sendJson, type HttpRoute } from "./http-route";
 import { readJsonBody } from "./json-body";

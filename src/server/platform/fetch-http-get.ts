@@ -1,4 +1,4 @@
-import type { HttpGet } from "../../shared/platform/http-client";
+import type { HttpGet } from "#shared/platform/http-client.ts";
 
 /** The abort signal also covers reading the body, so a stalled body times out too. */
 export const fetchHttpGet: HttpGet = (url, { headers, timeoutMs }) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { withContext } from "../../shared/platform/logger";
+import { withContext } from "#shared/platform/logger.ts";
 import { createJsonLinesLogger } from "./json-lines-logger";
 
 describe("createJsonLinesLogger", () => {

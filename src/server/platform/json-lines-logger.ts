@@ -1,9 +1,4 @@
-import {
-  logLevels,
-  type LogContext,
-  type Logger,
-  type LogLevel,
-} from "../../shared/platform/logger";
+import { logLevels, type LogContext, type Logger, type LogLevel } from "#shared/platform/logger.ts";
 
 export interface JsonLinesLoggerOptions {
   /** Entries below this level are dropped. */

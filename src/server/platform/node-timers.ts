@@ -1,4 +1,4 @@
-import type { ScheduleTimeout } from "../../shared/platform/timers";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 
 export const scheduleNodeTimeout: ScheduleTimeout = (callback, ms) => {
   const timer = setTimeout(callback, ms);

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
-import { LinkInbox } from "../../shared/platform/link-inbox";
-import type { OpenWebSocket, WebSocketLink } from "../../shared/platform/web-socket-client";
+import { LinkInbox } from "#shared/platform/link-inbox.ts";
+import type { OpenWebSocket, WebSocketLink } from "#shared/platform/web-socket-client.ts";
 
 /** A peer that does not answer a close within this is cut off. */
 const closeGraceMs = 2_000;

@@ -1,16 +1,16 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import * as v from "valibot";
-import { isJsonObject } from "../../shared/json";
-import { RoomLogic, type RoomSnapshot } from "../../shared/signaling/room-logic";
+import { isJsonObject } from "#shared/json.ts";
+import { RoomLogic, type RoomSnapshot } from "#shared/signaling/room-logic.ts";
 import type {
   CloudUpEvents,
   DownEventName,
   DownEvents,
   PayloadEmit,
   SocketIoEvents,
-} from "../../shared/signaling/signaling-events";
-import { joinRoomSchema } from "../../shared/signaling/signaling-payloads";
+} from "#shared/signaling/signaling-events.ts";
+import { joinRoomSchema } from "#shared/signaling/signaling-payloads.ts";
 
 /** Who may take part: an agent by its session token, a channel by its members. */
 export interface SignalingAdmission {

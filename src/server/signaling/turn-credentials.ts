@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { JsonObject } from "../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 
 export interface IceSettings {
   stunUrls: readonly string[];

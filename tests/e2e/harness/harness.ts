@@ -1,24 +1,24 @@
 import { BehaviorSubject, firstValueFrom } from "rxjs";
-import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
-import { createWebAuthnBiometrics } from "../../../src/client/platform/web/webauthn-biometrics";
-import { apiUrlOf } from "../../../src/client/platform/web/api-url";
-import { consoleLogger } from "../../../src/client/platform/web/console-logger";
+import { playRemoteStreams } from "#client/features/ptt/services/remote-audio-elements.ts";
+import { createWebAuthnBiometrics } from "#client/platform/web/webauthn-biometrics.ts";
+import { apiUrlOf } from "#client/platform/web/api-url.ts";
+import { consoleLogger } from "#client/platform/web/console-logger.ts";
 import { timeLimits } from "../../support/time-limits";
-import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
-import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
+import { openBrowserWebSocket } from "#client/platform/web/browser-web-socket.ts";
+import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
 import {
   createIndexedDbSecureStorage,
   defaultSecureStorageName,
-} from "../../../src/client/platform/web/indexed-db-secure-storage";
-import { createSecureSessionTokenStore } from "../../../src/client/platform/web/secure-session-token-store";
-import { noPushMessaging } from "../../../src/shared/backend/no-push-messaging";
-import { createRemoteCloudBackend } from "../../../src/shared/backend/remote/remote-cloud-backend";
-import type { RealtimeValue } from "../../../src/shared/backend/values";
-import type { OpenWebSocket } from "../../../src/shared/platform/web-socket-client";
+} from "#client/platform/web/indexed-db-secure-storage.ts";
+import { createSecureSessionTokenStore } from "#client/platform/web/secure-session-token-store.ts";
+import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
+import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
+import type { RealtimeValue } from "#shared/backend/values.ts";
+import type { OpenWebSocket } from "#shared/platform/web-socket-client.ts";
 import { corruptRecords, inspectDatabase } from "./indexed-db-inspection";
-import { micOffSound, micOnSound } from "../../../src/client/features/ptt/services/audio-service";
-import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
-import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import { micOffSound, micOnSound } from "#client/features/ptt/services/audio-service.ts";
+import { createHtmlAudioPlayer } from "#client/platform/web/html-audio-player.ts";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { createChannel } from "./voice-channel";
 import { createVoice } from "./voice-session";
 

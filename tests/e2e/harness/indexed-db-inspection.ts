@@ -1,4 +1,4 @@
-import { requestResult } from "../../../src/client/platform/web/indexed-db";
+import { requestResult } from "#client/platform/web/indexed-db.ts";
 
 // A look at what a database holds on disk, as plain data a test can read: bytes as hex, keys as
 // their properties.

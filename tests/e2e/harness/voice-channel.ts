@@ -1,6 +1,6 @@
-import type { CloudBackend } from "../../../src/shared/backend/cloud-backend";
-import { FieldValue } from "../../../src/shared/backend/values";
-import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
+import { FieldValue } from "#shared/backend/values.ts";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 
 /** Creates a group channel led by the signed-in agent; the others are added one at a time. */
 export async function createChannel(

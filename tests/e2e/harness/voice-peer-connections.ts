@@ -1,5 +1,5 @@
-import { browserWebrtcEngine } from "../../../src/client/platform/web/browser-webrtc-engine";
-import type { WebrtcEngine } from "../../../src/shared/voice/webrtc-engine";
+import { browserWebrtcEngine } from "#client/platform/web/browser-webrtc-engine.ts";
+import type { WebrtcEngine } from "#shared/voice/webrtc-engine.ts";
 
 /**
  * The app's browser engine, unchanged, that also keeps the native connections it creates, in

@@ -1,21 +1,21 @@
 import { take, type Subscription } from "rxjs";
-import { browserCloudTransport, browserSessionParts } from "../../../src/client/core/compose-voice";
-import { PttMode } from "../../../src/client/core/settings/ptt-mode";
-import { AudioService } from "../../../src/client/features/ptt/services/audio-service";
-import { PttController } from "../../../src/client/features/ptt/services/ptt-controller";
-import { playRemoteStreams } from "../../../src/client/features/ptt/services/remote-audio-elements";
-import { browserMicrophonePermission } from "../../../src/client/platform/web/browser-microphone-permission";
-import { scheduleBrowserTimeout } from "../../../src/client/platform/web/browser-timers";
-import { browserVibrator } from "../../../src/client/platform/web/browser-vibrator";
-import { consoleLogger } from "../../../src/client/platform/web/console-logger";
-import { openBrowserWebSocket } from "../../../src/client/platform/web/browser-web-socket";
-import { createHtmlAudioPlayer } from "../../../src/client/platform/web/html-audio-player";
-import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
-import { LanSignalingTransport } from "../../../src/shared/lan/lan-signaling-transport";
-import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import { browserCloudTransport, browserSessionParts } from "#client/core/compose-voice.ts";
+import { PttMode } from "#client/core/settings/ptt-mode.ts";
+import { AudioService } from "#client/features/ptt/services/audio-service.ts";
+import { PttController } from "#client/features/ptt/services/ptt-controller.ts";
+import { playRemoteStreams } from "#client/features/ptt/services/remote-audio-elements.ts";
+import { browserMicrophonePermission } from "#client/platform/web/browser-microphone-permission.ts";
+import { scheduleBrowserTimeout } from "#client/platform/web/browser-timers.ts";
+import { browserVibrator } from "#client/platform/web/browser-vibrator.ts";
+import { consoleLogger } from "#client/platform/web/console-logger.ts";
+import { openBrowserWebSocket } from "#client/platform/web/browser-web-socket.ts";
+import { createHtmlAudioPlayer } from "#client/platform/web/html-audio-player.ts";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
+import { LanSignalingTransport } from "#shared/lan/lan-signaling-transport.ts";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { ManualClock } from "../../support/manual-clock";
 import { timeLimits } from "../../support/time-limits";
-import { fetchHttpGet } from "../../../src/client/platform/web/fetch-http-get";
+import { fetchHttpGet } from "#client/platform/web/fetch-http-get.ts";
 import { inboundAudioEnergy, recordingWebrtcEngine } from "./voice-peer-connections";
 
 /** The learned talk key: the space bar's keyCode. */

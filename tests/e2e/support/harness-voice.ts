@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import type { ChannelDuplexMode } from "../../../src/shared/signaling/signaling-events";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { audioTimeout } from "./app-field";
 import type { Agent } from "./harness-agents";
 

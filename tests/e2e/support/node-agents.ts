@@ -1,11 +1,11 @@
 import { createStore } from "jotai/vanilla";
 import { nodeBackendClient } from "../../support/node-backend-client";
-import { authServiceProvider } from "../../../src/client/features/auth/providers/auth-providers";
-import { cloudBackendProvider } from "../../../src/client/features/auth/providers/cloud-backend-provider";
-import { FriendsService } from "../../../src/client/features/friends/services/friends-service";
-import { PresenceService } from "../../../src/client/features/friends/services/presence-service";
-import type { SessionTokenStore } from "../../../src/shared/backend/remote/session-token-store";
-import { UserModel } from "../../../src/shared/models/user-model";
+import { authServiceProvider } from "#client/features/auth/providers/auth-providers.ts";
+import { cloudBackendProvider } from "#client/features/auth/providers/cloud-backend-provider.ts";
+import { FriendsService } from "#client/features/friends/services/friends-service.ts";
+import { PresenceService } from "#client/features/friends/services/presence-service.ts";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { newAppAgent } from "./app-agents";
 
 /**

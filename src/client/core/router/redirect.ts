@@ -1,4 +1,4 @@
-import type { CloudAccount } from "../../../shared/backend/cloud-backend";
+import type { CloudAccount } from "#shared/backend/cloud-backend.ts";
 import type { StreamState } from "../../features/auth/providers/stream-state";
 import { href, pathOf } from "./routes";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { CloudError, type CloudService } from "../../../shared/backend/cloud-error";
+import { CloudError, type CloudService } from "#shared/backend/cloud-error.ts";
 import { friendlyErrorMessage } from "./friendly-error-message";
 
 const somethingWentWrong = "SOMETHING WENT WRONG. PLEASE TRY AGAIN.";

@@ -1,4 +1,4 @@
-import { CloudError, type CloudService } from "../../../shared/backend/cloud-error";
+import { CloudError, type CloudService } from "#shared/backend/cloud-error.ts";
 
 const somethingWentWrong = "SOMETHING WENT WRONG. PLEASE TRY AGAIN.";
 const accessDenied = "ACCESS DENIED. YOU DON'T HAVE PERMISSION FOR THIS ACTION.";

@@ -1,4 +1,4 @@
-import type { ScheduleTimeout } from "../../../shared/platform/timers";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 
 // Chromium runs the timers of a hidden page at most once a second, and once a minute when it has
 // been hidden long, so a page in the background retries late but still retries

@@ -1,5 +1,5 @@
-import { LinkInbox } from "../../../shared/platform/link-inbox";
-import type { OpenWebSocket, WebSocketLink } from "../../../shared/platform/web-socket-client";
+import { LinkInbox } from "#shared/platform/link-inbox.ts";
+import type { OpenWebSocket, WebSocketLink } from "#shared/platform/web-socket-client.ts";
 
 function linkOf(socket: WebSocket): WebSocketLink {
   const inbox = new LinkInbox();

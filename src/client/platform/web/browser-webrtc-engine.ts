@@ -3,7 +3,7 @@ import type {
   PeerConnection,
   SessionDescription,
   WebrtcEngine,
-} from "../../../shared/voice/webrtc-engine";
+} from "#shared/voice/webrtc-engine.ts";
 
 /**
  * The voice mesh's engine over the browser's WebRTC. Remote streams are the browser's own

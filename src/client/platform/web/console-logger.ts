@@ -1,4 +1,4 @@
-import type { Logger } from "../../../shared/platform/logger";
+import type { Logger } from "#shared/platform/logger.ts";
 
 /** The page's console, each level to its own method so the devtools filter works. */
 export const consoleLogger = {

@@ -1,4 +1,4 @@
-import type { SessionTokenStore } from "../../../shared/backend/remote/session-token-store";
+import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
 import type { SecureStorage } from "../secure-storage";
 
 const sessionTokenKey = "vexor_secure_session_token";

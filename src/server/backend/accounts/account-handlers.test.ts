@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { ApiTestClient, startApiTestNode } from "../../../../tests/support/api-test-node";
 import { createAccountBackend } from "./account-backend";
 

@@ -1,5 +1,5 @@
-import type { SessionGrant, WireAccount } from "../../../shared/backend/api-protocol";
-import type { JsonObject } from "../../../shared/json";
+import type { SessionGrant, WireAccount } from "#shared/backend/api-protocol.ts";
+import type { JsonObject } from "#shared/json.ts";
 import { nullableStringArg, stringArg } from "../../api/api-args";
 import type { ApiHandlers } from "../../api/api-server";
 import type { ApiSession } from "../../api/api-session";

@@ -1,5 +1,5 @@
-import type { SessionGrant, WireAccount } from "../../../shared/backend/api-protocol";
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import type { SessionGrant, WireAccount } from "#shared/backend/api-protocol.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 import type { SqliteDatabase } from "../../storage/database";
 import { defaultAccountLimits, type AccountLimits } from "./account-limits";
 import { prepareAccountTables } from "./account-tables";

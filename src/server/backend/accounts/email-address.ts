@@ -1,4 +1,4 @@
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 
 // One plain address: a dot-atom local part, a domain of at least two labels. Quoted local parts,
 // comments and address literals are legal in mail headers but are not addresses people sign up with.

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from "jose";
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 
 /** Where Google's ID tokens are checked against. */
 export interface GoogleSignInSettings {

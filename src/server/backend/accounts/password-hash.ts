@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { availableParallelism } from "node:os";
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 import { ConcurrencyGate, type ConcurrencyLimits } from "./concurrency-gate";
 
 interface ScryptParameters {

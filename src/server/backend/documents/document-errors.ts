@@ -1,5 +1,5 @@
-import { CloudError, type CloudErrorCode } from "../../../shared/backend/cloud-error";
-import { InvalidPathError, assertCollectionPath, parentAndId } from "../../../shared/backend/paths";
+import { CloudError, type CloudErrorCode } from "#shared/backend/cloud-error.ts";
+import { InvalidPathError, assertCollectionPath, parentAndId } from "#shared/backend/paths.ts";
 
 export function firestoreError(
   code: (typeof CloudErrorCode)[keyof typeof CloudErrorCode],

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiTestClient, startApiTestNode } from "../../../../tests/support/api-test-node";
 import { fakeClock, fakeRules } from "../../../../tests/support/documents-fakes";
-import type { ApiServerMessage } from "../../../shared/backend/api-protocol";
-import type { JsonObject } from "../../../shared/json";
+import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
+import type { JsonObject } from "#shared/json.ts";
 import { createDocumentBackend } from "./document-backend";
 
 // Reads need a signed-in agent whose access was not revoked; nothing under "secrets" is open.

@@ -4,12 +4,12 @@ import type {
   WireDocument,
   WireError,
   WireQueryDocument,
-} from "../../../shared/backend/api-protocol";
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
-import { decodeQuery } from "../../../shared/backend/query";
-import { decodeWriteData, encodeValue } from "../../../shared/backend/value-codec";
-import type { DocumentData } from "../../../shared/backend/values";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../shared/json";
+} from "#shared/backend/api-protocol.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
+import { decodeQuery } from "#shared/backend/query.ts";
+import { decodeWriteData, encodeValue } from "#shared/backend/value-codec.ts";
+import type { DocumentData } from "#shared/backend/values.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
 import { arrayArg, integerArg, objectArg, stringArg } from "../../api/api-args";
 import type { ApiHandlers } from "../../api/api-server";
 import type { ApiSession } from "../../api/api-session";

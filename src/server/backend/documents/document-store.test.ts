@@ -4,14 +4,14 @@ import {
   openTestDocumentBackend,
   type TestDocumentBackend,
 } from "../../../../tests/support/documents-fakes";
-import { CloudError } from "../../../shared/backend/cloud-error";
+import { CloudError } from "#shared/backend/cloud-error.ts";
 import {
   FieldSentinel,
   FieldValue,
   Timestamp,
   type DocumentData,
   type WriteData,
-} from "../../../shared/backend/values";
+} from "#shared/backend/values.ts";
 import type { AccessRules, DocumentChange } from "../access-rules";
 import type { DocumentRead } from "./document-store";
 import type { DocumentWrite } from "./document-writes";

@@ -1,7 +1,7 @@
 import { Subject, type Observable } from "rxjs";
-import { runQuery, type QuerySpec } from "../../../shared/backend/query";
-import { decodeStoredValue, encodeValue } from "../../../shared/backend/value-codec";
-import { Timestamp, type DocumentData, type WriteData } from "../../../shared/backend/values";
+import { runQuery, type QuerySpec } from "#shared/backend/query.ts";
+import { decodeStoredValue, encodeValue } from "#shared/backend/value-codec.ts";
+import { Timestamp, type DocumentData, type WriteData } from "#shared/backend/values.ts";
 import type { SqliteDatabase } from "../../storage/database";
 import type { AccessRules, DocumentChange, RuleWriteContext } from "../access-rules";
 import { checkCollectionPath, firestoreError, locateDocument } from "./document-errors";

@@ -6,7 +6,7 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from "../../../shared/backend/values";
+} from "#shared/backend/values.ts";
 import { firestoreError } from "./document-errors";
 
 // What one write does to one document. Field names are plain keys: an update of "a.b" writes

@@ -5,7 +5,7 @@ import {
   openTestDocumentBackend,
   type TestDocumentBackend,
 } from "../../../../tests/support/documents-fakes";
-import { CloudError } from "../../../shared/backend/cloud-error";
+import { CloudError } from "#shared/backend/cloud-error.ts";
 import {
   endAt,
   limit,
@@ -15,8 +15,8 @@ import {
   where,
   type QueryConstraint,
   type QuerySpec,
-} from "../../../shared/backend/query";
-import type { DocumentData } from "../../../shared/backend/values";
+} from "#shared/backend/query.ts";
+import type { DocumentData } from "#shared/backend/values.ts";
 import type { AccessRules } from "../access-rules";
 import type { QueryResult } from "./live-queries";
 

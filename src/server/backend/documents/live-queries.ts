@@ -1,5 +1,5 @@
 import { Observable } from "rxjs";
-import { queryKey, type QuerySpec } from "../../../shared/backend/query";
+import { queryKey, type QuerySpec } from "#shared/backend/query.ts";
 import { locateDocument } from "./document-errors";
 import type {
   CommittedChange,

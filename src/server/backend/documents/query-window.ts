@@ -1,4 +1,4 @@
-import { compareInQuery, matchesQuery, type QuerySpec } from "../../../shared/backend/query";
+import { compareInQuery, matchesQuery, type QuerySpec } from "#shared/backend/query.ts";
 import type { StoredDocument } from "./document-store";
 
 function insertionIndex(

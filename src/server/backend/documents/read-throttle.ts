@@ -1,4 +1,4 @@
-import { parentAndId } from "../../../shared/backend/paths";
+import { parentAndId } from "#shared/backend/paths.ts";
 
 /** How fast an agent may read one collection's documents: a burst, refilled at a steady rate. */
 export interface ReadRate {

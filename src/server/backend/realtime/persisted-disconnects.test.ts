@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import { ConnectionSession } from "../../api/api-session";
 import { openDatabase, type SqliteDatabase } from "../../storage/database";
 import { createRealtimeBackend } from "./realtime-backend";

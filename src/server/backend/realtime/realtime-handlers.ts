@@ -1,9 +1,9 @@
-import type { ApiOperation } from "../../../shared/backend/api-protocol";
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import type { ApiOperation } from "#shared/backend/api-protocol.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 import { integerArg, objectArg, stringArg } from "../../api/api-args";
 import type { ApiHandler, ApiHandlers } from "../../api/api-server";
 import type { ApiSession } from "../../api/api-session";
-import type { JsonObject } from "../../../shared/json";
+import type { JsonObject } from "#shared/json.ts";
 import type { AccessRules } from "../access-rules";
 import { parseRealtimePath } from "./realtime-paths";
 import { DisconnectHolds } from "./disconnect-holds";

@@ -1,4 +1,4 @@
-import { CloudError, CloudErrorCode } from "../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 
 // Realtime paths: "presence/{uid}/online". Segments are map keys, so a key inside a written
 // value obeys the same rules as a segment.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { CloudError } from "../../../shared/backend/cloud-error";
-import { ServerValue, type RealtimeValue } from "../../../shared/backend/values";
+import { CloudError } from "#shared/backend/cloud-error.ts";
+import { ServerValue, type RealtimeValue } from "#shared/backend/values.ts";
 import { openDatabase, type SqliteDatabase } from "../../storage/database";
 import { RealtimeStore } from "./realtime-store";
 

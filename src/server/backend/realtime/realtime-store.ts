@@ -1,4 +1,4 @@
-import { valuesEqual, type RealtimeValue } from "../../../shared/backend/values";
+import { valuesEqual, type RealtimeValue } from "#shared/backend/values.ts";
 import type { SqliteDatabase } from "../../storage/database";
 import { parseRealtimePath } from "./realtime-paths";
 import { isRealtimeMap, leavesOf, valueAt, withValueAt } from "./realtime-tree";

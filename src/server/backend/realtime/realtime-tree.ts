@@ -1,4 +1,4 @@
-import type { RealtimeMap, RealtimeValue } from "../../../shared/backend/values";
+import type { RealtimeMap, RealtimeValue } from "#shared/backend/values.ts";
 
 // The realtime tree as immutable values: a change copies the maps along its path and shares the
 // rest, so an unchanged subtree keeps its identity. Maps have no prototype, so keys such as

@@ -2,7 +2,7 @@ import {
   ServerValue,
   type RealtimeValue,
   type RealtimeWriteValue,
-} from "../../../shared/backend/values";
+} from "#shared/backend/values.ts";
 import { assertRealtimeKey, invalidRealtimeArgument, parseRealtimePath } from "./realtime-paths";
 import { isRealtimeMap, realtimeMap } from "./realtime-tree";
 

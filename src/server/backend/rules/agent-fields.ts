@@ -1,4 +1,4 @@
-import type { Value } from "../../../shared/backend/values";
+import type { Value } from "#shared/backend/values.ts";
 import { isBoundedText, textMatching, textUpTo, type FieldCheck } from "./field-checks";
 import { childPath } from "./path-pattern";
 

@@ -1,4 +1,4 @@
-import type { DocumentData } from "../../../shared/backend/values";
+import type { DocumentData } from "#shared/backend/values.ts";
 import { field, listIncludes } from "./field-checks";
 
 export const channelPath = (channelId: string): string => `channels/${channelId}`;

@@ -1,4 +1,4 @@
-import type { Value } from "../../../shared/backend/values";
+import type { Value } from "#shared/backend/values.ts";
 import { isAgentId } from "./agent-fields";
 import { anySignedInAgent, type DocumentRule, type UpdateRequest } from "./document-rule";
 import {

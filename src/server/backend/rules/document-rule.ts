@@ -1,5 +1,5 @@
-import type { QuerySpec } from "../../../shared/backend/query";
-import type { DocumentData } from "../../../shared/backend/values";
+import type { QuerySpec } from "#shared/backend/query.ts";
+import type { DocumentData } from "#shared/backend/values.ts";
 import type { RuleReadContext, RuleWriteContext } from "../access-rules";
 import type { PathParams } from "./path-pattern";
 

@@ -3,7 +3,7 @@ import {
   type DocumentData,
   type Timestamp,
   type Value,
-} from "../../../shared/backend/values";
+} from "#shared/backend/values.ts";
 
 // Small predicates over document data. Fields are read as own properties only, so that a field
 // named like an Object.prototype member ("constructor") is simply absent.

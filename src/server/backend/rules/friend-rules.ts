@@ -1,4 +1,4 @@
-import type { DocumentData } from "../../../shared/backend/values";
+import type { DocumentData } from "#shared/backend/values.ts";
 import { isCodename, isDisplayName, isUsername } from "./agent-fields";
 import type { CreateRequest, DocumentRule, UpdateRequest, WriteRequest } from "./document-rule";
 import { equalTo, field, hasShape, serverTime } from "./field-checks";

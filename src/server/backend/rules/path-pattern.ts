@@ -1,4 +1,4 @@
-import { InvalidPathError, splitPath } from "../../../shared/backend/paths";
+import { InvalidPathError, splitPath } from "#shared/backend/paths.ts";
 
 /** The wildcard segments of a matched path, by name: "users/{uid}" gives { uid }. */
 export type PathParams = Readonly<Record<string, string>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServerValue, type RealtimeWriteValue } from "../../../shared/backend/values";
+import { ServerValue, type RealtimeWriteValue } from "#shared/backend/values.ts";
 import { canReadRealtime, canWriteRealtime } from "./realtime-rules";
 
 describe("realtime rules", () => {

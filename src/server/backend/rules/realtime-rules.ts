@@ -1,4 +1,4 @@
-import type { RealtimeWriteValue } from "../../../shared/backend/values";
+import type { RealtimeWriteValue } from "#shared/backend/values.ts";
 import { isServerTimestamp } from "../realtime/realtime-update";
 import { matchPath, matchPathOrBelow } from "./path-pattern";
 

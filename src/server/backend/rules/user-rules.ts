@@ -1,5 +1,5 @@
-import type { QuerySpec } from "../../../shared/backend/query";
-import type { Value } from "../../../shared/backend/values";
+import type { QuerySpec } from "#shared/backend/query.ts";
+import type { Value } from "#shared/backend/values.ts";
 import type { RuleWriteContext } from "../access-rules";
 import { isChosenCodename, isCodename, isDisplayName, isUsername } from "./agent-fields";
 import { anySignedInAgent, type DocumentRule } from "./document-rule";

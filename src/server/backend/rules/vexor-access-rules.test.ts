@@ -8,8 +8,8 @@ import {
   where,
   type QueryConstraint,
   type QuerySpec,
-} from "../../../shared/backend/query";
-import { Timestamp, type DocumentData, type Value } from "../../../shared/backend/values";
+} from "#shared/backend/query.ts";
+import { Timestamp, type DocumentData, type Value } from "#shared/backend/values.ts";
 import type { RuleReadContext, RuleWriteContext } from "../access-rules";
 import { vexorAccessRules as rules } from "./vexor-access-rules";
 

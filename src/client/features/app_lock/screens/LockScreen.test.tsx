@@ -9,7 +9,7 @@ import {
 } from "../../../../../tests/support/app-lock-screen-kit";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { CloudError } from "../../../../shared/backend/cloud-error";
+import { CloudError } from "#shared/backend/cloud-error.ts";
 import { appLockPinKey } from "../../../core/app_lock/app-lock-controller";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { LockScreen } from "./LockScreen";

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
-import { CloudError } from "../../../../shared/backend/cloud-error";
-import { UserModel } from "../../../../shared/models/user-model";
+import { CloudError } from "#shared/backend/cloud-error.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import {
   authServiceProvider,
   authStateProvider,

@@ -1,7 +1,7 @@
 import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { map, of, type Observable } from "rxjs";
-import { UserModel } from "../../../../shared/models/user-model";
+import { UserModel } from "#shared/models/user-model.ts";
 import { AuthService } from "../services/auth-service";
 import { unavailableGoogleSignIn } from "../services/google-sign-in-client";
 import { cloudBackendProvider } from "./cloud-backend-provider";

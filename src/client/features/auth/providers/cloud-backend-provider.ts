@@ -1,5 +1,5 @@
 import { atom } from "jotai/vanilla";
-import type { CloudBackend } from "../../../../shared/backend/cloud-backend";
+import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
 
 const backendAtom = atom<CloudBackend | null>(null);
 

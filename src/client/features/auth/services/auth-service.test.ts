@@ -5,9 +5,9 @@ import {
   startGoogleKeyServer,
   type GoogleKeyServer,
 } from "../../../../../tests/support/google-test-keys";
-import type { CloudBackend, CloudDocuments } from "../../../../shared/backend/cloud-backend";
-import { CloudError } from "../../../../shared/backend/cloud-error";
-import { Timestamp } from "../../../../shared/backend/values";
+import type { CloudBackend, CloudDocuments } from "#shared/backend/cloud-backend.ts";
+import { CloudError } from "#shared/backend/cloud-error.ts";
+import { Timestamp } from "#shared/backend/values.ts";
 import { AuthService, type RandomSource } from "./auth-service";
 import { unavailableGoogleSignIn, type GoogleSignInClient } from "./google-sign-in-client";
 

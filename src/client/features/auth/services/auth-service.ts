@@ -1,11 +1,7 @@
 import type { Observable } from "rxjs";
-import type {
-  CloudAccount,
-  CloudBackend,
-  SignInResult,
-} from "../../../../shared/backend/cloud-backend";
-import { CloudError } from "../../../../shared/backend/cloud-error";
-import { FieldValue } from "../../../../shared/backend/values";
+import type { CloudAccount, CloudBackend, SignInResult } from "#shared/backend/cloud-backend.ts";
+import { CloudError } from "#shared/backend/cloud-error.ts";
+import { FieldValue } from "#shared/backend/values.ts";
 import type { GoogleSignInClient } from "./google-sign-in-client";
 
 /** A uniform number in [0, 1), as `Math.random` gives; codenames and usernames need no secrecy. */

@@ -1,4 +1,4 @@
-import { CloudError, CloudErrorCode } from "../../../../shared/backend/cloud-error";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 import type { GoogleSignInClient } from "./google-sign-in-client";
 
 /** The part of Google Identity Services' `google.accounts.id` that the chooser needs. */

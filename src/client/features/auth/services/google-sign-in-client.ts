@@ -1,5 +1,5 @@
-import type { GoogleCredential } from "../../../../shared/backend/cloud-backend";
-import { CloudError, CloudErrorCode } from "../../../../shared/backend/cloud-error";
+import type { GoogleCredential } from "#shared/backend/cloud-backend.ts";
+import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 
 /** Google's interactive account chooser, asking for the "email" scope only. */
 export interface GoogleSignInClient {

@@ -1,11 +1,11 @@
 import { atom, type Getter } from "jotai/vanilla";
-import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { CloudDocuments } from "#shared/backend/cloud-backend.ts";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
+import type { UserModel } from "#shared/models/user-model.ts";
 import {
   ChannelDuplexMode,
   type ChannelDuplexMode as DuplexMode,
-} from "../../../../shared/signaling/signaling-events";
+} from "#shared/signaling/signaling-events.ts";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { resolveCodenamesToUids } from "../services/agent-lookups";
 import type { ChannelAgent, ChannelService } from "../services/channel-service";

@@ -4,7 +4,7 @@ import { authTestNode, testPassword } from "../../../../../tests/support/auth-te
 import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
 import { RecordingLogger } from "../../../../../tests/support/recording-logger";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import { authServiceProvider, authStateProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "./channel-controller";

@@ -1,6 +1,6 @@
 import { atom } from "jotai/vanilla";
 import { of } from "rxjs";
-import { ChannelType } from "../../../../shared/models/channel-model";
+import { ChannelType } from "#shared/models/channel-model.ts";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { atomWithStreamState } from "../../auth/providers/stream-state";

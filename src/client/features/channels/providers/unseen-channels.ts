@@ -1,8 +1,8 @@
 import { atom } from "jotai/vanilla";
 import { atomWithObservable } from "jotai/vanilla/utils";
 import { BehaviorSubject, type Observable } from "rxjs";
-import type { ChannelModel } from "../../../../shared/models/channel-model";
-import { errorText, withContext, type Logger } from "../../../../shared/platform/logger";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
+import { errorText, withContext, type Logger } from "#shared/platform/logger.ts";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import type { Preferences } from "../../../platform/preferences";
 import { consoleLogger } from "../../../platform/web/console-logger";

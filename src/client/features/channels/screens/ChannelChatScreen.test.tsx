@@ -8,8 +8,8 @@ import {
   openAs,
   type ChannelAgent,
 } from "../../../../../tests/support/channel-screen-agents";
-import { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { channelMessagesProvider } from "../providers/channel-providers";
 import { ChannelChatScreen, sendErrorMs } from "./ChannelChatScreen";
 import { MessageBubble } from "./MessageBubble";

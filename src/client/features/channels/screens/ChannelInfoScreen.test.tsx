@@ -11,7 +11,7 @@ import {
   toasts,
   type ChannelAgent,
 } from "../../../../../tests/support/channel-screen-agents";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { ChannelInfoScreen } from "./ChannelInfoScreen";
 
 const node = authTestNode();

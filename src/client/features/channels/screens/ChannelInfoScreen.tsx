@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import {
   ChannelDuplexMode,
   type ChannelDuplexMode as DuplexMode,
-} from "../../../../shared/signaling/signaling-events";
+} from "#shared/signaling/signaling-events.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { textClass } from "../../../core/theme/app-text";

@@ -10,7 +10,7 @@ import {
   toasts,
   type ChannelAgent,
 } from "../../../../../tests/support/channel-screen-agents";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { ChannelRequestsScreen } from "./ChannelRequestsScreen";
 
 const node = authTestNode();

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai/react";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { textClass } from "../../../core/theme/app-text";

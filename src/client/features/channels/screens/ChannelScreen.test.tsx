@@ -8,8 +8,8 @@ import { channelAgent } from "../../../../../tests/support/channel-state-agents"
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
-import { ChannelType } from "../../../../shared/models/channel-model";
-import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { ChannelType } from "#shared/models/channel-model.ts";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import type { PttMode } from "../../../core/settings/ptt-mode";
 import {

@@ -1,11 +1,11 @@
 import { useAtomValue, useStore } from "jotai/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";
-import type { ChannelModel } from "../../../../shared/models/channel-model";
-import { ChannelType } from "../../../../shared/models/channel-model";
-import type { UserModel } from "../../../../shared/models/user-model";
-import { withContext } from "../../../../shared/platform/logger";
-import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
+import { ChannelType } from "#shared/models/channel-model.ts";
+import type { UserModel } from "#shared/models/user-model.ts";
+import { withContext } from "#shared/platform/logger.ts";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";

@@ -6,7 +6,7 @@ import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
-import { ChannelType } from "../../../../shared/models/channel-model";
+import { ChannelType } from "#shared/models/channel-model.ts";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
 import { unseenChannelCountProvider } from "../providers/unseen-channels";
 import { ChannelsScreen } from "./ChannelsScreen";

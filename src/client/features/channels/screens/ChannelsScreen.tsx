@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai/react";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { AppBottomNav } from "../../../app/AppBottomNav";
 import { useNavigation } from "../../../core/router/navigation";
 import { offlineModeProvider } from "../../../core/settings/settings-providers";

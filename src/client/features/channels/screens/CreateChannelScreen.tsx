@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai/react";
 import { useState, type ReactNode } from "react";
-import { ChannelType } from "../../../../shared/models/channel-model";
-import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { ChannelType } from "#shared/models/channel-model.ts";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";

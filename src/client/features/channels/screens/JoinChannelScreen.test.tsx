@@ -6,7 +6,7 @@ import { channelAgent } from "../../../../../tests/support/channel-state-agents"
 import { ManualClock } from "../../../../../tests/support/manual-clock";
 import { loadingBoxRun } from "../../../../../tests/support/screen-waits";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
-import { ChannelType, type ChannelModel } from "../../../../shared/models/channel-model";
+import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { uiScheduleProvider } from "../../../core/ui-schedule";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";

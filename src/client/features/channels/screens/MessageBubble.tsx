@@ -1,4 +1,4 @@
-import type { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
+import type { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { timeAgo } from "../../../core/utils/time-ago";

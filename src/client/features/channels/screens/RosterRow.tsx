@@ -1,4 +1,4 @@
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { InitialsSquare } from "./InitialsSquare";

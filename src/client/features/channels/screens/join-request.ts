@@ -1,4 +1,4 @@
-import type { DocumentData } from "../../../../shared/backend/values";
+import type { DocumentData } from "#shared/backend/values.ts";
 
 /** What a card needs of a stored join request. */
 export interface JoinRequest {

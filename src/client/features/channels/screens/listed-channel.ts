@@ -1,4 +1,4 @@
-import type { ChannelModel } from "../../../../shared/models/channel-model";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
 import type { StreamState } from "../../auth/providers/stream-state";
 
 /** The channel with this id in the agent's latest list; null before a list or once it is gone. */

@@ -1,6 +1,6 @@
 import { atom } from "jotai/vanilla";
 import { unwrap } from "jotai/vanilla/utils";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { atomPerId } from "../providers/atom-per-id";
 import { myChannelsProvider } from "../providers/channel-providers";

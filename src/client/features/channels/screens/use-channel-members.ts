@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { CloudDocuments } from "#shared/backend/cloud-backend.ts";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { channelMembersLookup } from "../services/agent-lookups";
 
 interface Found {

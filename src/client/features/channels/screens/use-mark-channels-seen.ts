@@ -1,6 +1,6 @@
 import { useAtomValue } from "jotai/react";
 import { useEffect } from "react";
-import type { ChannelModel } from "../../../../shared/models/channel-model";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { unseenChannelsControllerProvider } from "../providers/unseen-channels";
 

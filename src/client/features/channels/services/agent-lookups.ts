@@ -1,6 +1,6 @@
-import type { CloudDocuments } from "../../../../shared/backend/cloud-backend";
-import { limit, query, where } from "../../../../shared/backend/query";
-import { UserModel } from "../../../../shared/models/user-model";
+import type { CloudDocuments } from "#shared/backend/cloud-backend.ts";
+import { limit, query, where } from "#shared/backend/query.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** The agent with this codename, any case and spacing; null when there is none. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { record } from "../../../../../tests/support/remote-test-kit";
-import { ChannelType } from "../../../../shared/models/channel-model";
+import { ChannelType } from "#shared/models/channel-model.ts";
 import { accessCodeAlphabet } from "./access-code";
 import { ChannelService, maxAccessCodeDraws, NoFreeAccessCodeError } from "./channel-service";
 import type { RandomBytes } from "./random-text";

@@ -1,13 +1,10 @@
 import { defer, map, type Observable } from "rxjs";
-import type {
-  CloudDocuments,
-  QueryDocumentSnapshot,
-} from "../../../../shared/backend/cloud-backend";
-import { limit, orderBy, query, where } from "../../../../shared/backend/query";
-import { FieldValue, type DocumentData, type WriteData } from "../../../../shared/backend/values";
-import { ChannelMessageModel } from "../../../../shared/models/channel-message-model";
-import { ChannelModel, type ChannelType } from "../../../../shared/models/channel-model";
-import type { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import type { CloudDocuments, QueryDocumentSnapshot } from "#shared/backend/cloud-backend.ts";
+import { limit, orderBy, query, where } from "#shared/backend/query.ts";
+import { FieldValue, type DocumentData, type WriteData } from "#shared/backend/values.ts";
+import { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
+import { ChannelModel, type ChannelType } from "#shared/models/channel-model.ts";
+import type { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { drawAccessCode } from "./access-code";
 import { isDocumentId } from "./document-id";
 import { newDocumentId, secureRandomBytes, type RandomBytes } from "./random-text";

@@ -1,4 +1,4 @@
-import { splitPath } from "../../../../shared/backend/paths";
+import { splitPath } from "#shared/backend/paths.ts";
 
 /** Whether the value can name one document of a collection: agents type access codes freely. */
 export function isDocumentId(value: unknown): value is string {

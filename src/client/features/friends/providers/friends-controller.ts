@@ -1,6 +1,6 @@
 import { atom, type Getter } from "jotai/vanilla";
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
+import type { UserModel } from "#shared/models/user-model.ts";
 import {
   currentUserProfileProvider,
   signedInUidProvider,

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { authStore, recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent, controllerOf } from "../../../../../tests/support/channel-state-agents";
-import { UserModel } from "../../../../shared/models/user-model";
+import { UserModel } from "#shared/models/user-model.ts";
 import { authStateProvider } from "../../auth/providers/auth-providers";
 import { FriendsService } from "../services/friends-service";
 import { PresenceService } from "../services/presence-service";

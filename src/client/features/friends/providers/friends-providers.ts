@@ -1,9 +1,9 @@
 import { atom, type Getter } from "jotai/vanilla";
 import { defer, map, of, switchMap, type Observable } from "rxjs";
-import type { DocumentData } from "../../../../shared/backend/values";
-import type { FriendModel } from "../../../../shared/models/friend-model";
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
-import { UserModel } from "../../../../shared/models/user-model";
+import type { DocumentData } from "#shared/backend/values.ts";
+import type { FriendModel } from "#shared/models/friend-model.ts";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { atomWithStreamState, type StreamState } from "../../auth/providers/stream-state";

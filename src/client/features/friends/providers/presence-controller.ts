@@ -1,6 +1,6 @@
 import { distinctUntilChanged, map, Subscription, type Observable } from "rxjs";
-import type { CloudAccount } from "../../../../shared/backend/cloud-backend";
-import { errorText, type Logger } from "../../../../shared/platform/logger";
+import type { CloudAccount } from "#shared/backend/cloud-backend.ts";
+import { errorText, type Logger } from "#shared/platform/logger.ts";
 import type { PresenceService } from "../services/presence-service";
 
 /** What the controller needs of the presence service. */

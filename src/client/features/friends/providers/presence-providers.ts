@@ -1,5 +1,5 @@
 import { atom } from "jotai/vanilla";
-import { withContext } from "../../../../shared/platform/logger";
+import { withContext } from "#shared/platform/logger.ts";
 import { consoleLogger } from "../../../platform/web/console-logger";
 import { authServiceProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";

@@ -1,4 +1,4 @@
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
 import { ButtonPair } from "../../channels/screens/ButtonPair";
 import { ignoreFailure, useRequestAnswers } from "./agent-actions";

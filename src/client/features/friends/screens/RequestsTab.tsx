@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai/react";
 import type { ReactNode } from "react";
-import type { DocumentData } from "../../../../shared/backend/values";
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import type { DocumentData } from "#shared/backend/values.ts";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { textClass } from "../../../core/theme/app-text";

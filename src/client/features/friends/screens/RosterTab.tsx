@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue } from "jotai/react";
-import type { FriendModel } from "../../../../shared/models/friend-model";
+import type { FriendModel } from "#shared/models/friend-model.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { textClass } from "../../../core/theme/app-text";

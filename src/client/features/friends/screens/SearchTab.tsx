@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue } from "jotai/react";
 import { useState, type CSSProperties } from "react";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";

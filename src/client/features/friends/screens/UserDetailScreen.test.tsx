@@ -18,8 +18,8 @@ import {
   sentOf,
   type FriendAgent,
 } from "../../../../../tests/support/friend-agents";
-import { Timestamp } from "../../../../shared/backend/values";
-import type { UserModel } from "../../../../shared/models/user-model";
+import { Timestamp } from "#shared/backend/values.ts";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { PresenceService } from "../services/presence-service";
 import { memberSinceDate } from "./agent-file-lines";
 import { UserDetailScreen } from "./UserDetailScreen";

@@ -1,6 +1,6 @@
 import { useAtomValue } from "jotai/react";
 import type { Observable } from "rxjs";
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { UserModel } from "#shared/models/user-model.ts";
 import { useNavigation } from "../../../core/router/navigation";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";

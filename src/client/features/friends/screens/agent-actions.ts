@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai/react";
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
 import { useStillShown } from "../../../core/router/use-still-shown";
 import { showVexorConfirmDialog } from "../../../shared/ui_kit/dialogs/showVexorConfirmDialog";
 import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UserModel } from "../../../../shared/models/user-model";
+import { UserModel } from "#shared/models/user-model.ts";
 import { agentFileLines, memberSinceDate } from "./agent-file-lines";
 
 const agent = (fields: Partial<UserModel>) =>

@@ -1,4 +1,4 @@
-import type { UserModel } from "../../../../shared/models/user-model";
+import type { UserModel } from "#shared/models/user-model.ts";
 
 const monthNames = [
   "JAN",

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
-import { Timestamp, type DocumentData } from "../../../../shared/backend/values";
-import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
-import { UserModel } from "../../../../shared/models/user-model";
+import { Timestamp, type DocumentData } from "#shared/backend/values.ts";
+import { FriendRequestModel } from "#shared/models/friend-request-model.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { FriendsService } from "./friends-service";
 
 const seededUser = (username: string): DocumentData => ({

@@ -1,13 +1,10 @@
 import { concatMap, defer, map, type Observable } from "rxjs";
-import type {
-  CloudDocuments,
-  QueryDocumentSnapshot,
-} from "../../../../shared/backend/cloud-backend";
-import { endAt, limit, orderBy, query, startAt, where } from "../../../../shared/backend/query";
-import { FieldValue, type DocumentData } from "../../../../shared/backend/values";
-import { FriendModel } from "../../../../shared/models/friend-model";
-import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
-import { UserModel } from "../../../../shared/models/user-model";
+import type { CloudDocuments, QueryDocumentSnapshot } from "#shared/backend/cloud-backend.ts";
+import { endAt, limit, orderBy, query, startAt, where } from "#shared/backend/query.ts";
+import { FieldValue, type DocumentData } from "#shared/backend/values.ts";
+import { FriendModel } from "#shared/models/friend-model.ts";
+import { FriendRequestModel } from "#shared/models/friend-request-model.ts";
+import { UserModel } from "#shared/models/user-model.ts";
 import { wellFormedModels } from "../../../core/utils/well-formed-models";
 
 /** At most this many agents come back from one search. */

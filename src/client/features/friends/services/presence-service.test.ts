@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { startLoopbackProxy } from "../../../../../tests/support/loopback-proxy";
 import { RecordingLogger } from "../../../../../tests/support/recording-logger";
-import { ServerValue, type RealtimeWriteValue } from "../../../../shared/backend/values";
-import type { CloudAccount } from "../../../../shared/backend/cloud-backend";
+import { ServerValue, type RealtimeWriteValue } from "#shared/backend/values.ts";
+import type { CloudAccount } from "#shared/backend/cloud-backend.ts";
 import { PresenceController, type PresenceMarks } from "../providers/presence-controller";
 import { PresenceService } from "./presence-service";
 

@@ -1,6 +1,6 @@
 import { combineLatest, distinctUntilChanged, map, of, type Observable } from "rxjs";
-import type { CloudRealtime } from "../../../../shared/backend/cloud-backend";
-import { ServerValue, type RealtimeValue } from "../../../../shared/backend/values";
+import type { CloudRealtime } from "#shared/backend/cloud-backend.ts";
+import { ServerValue, type RealtimeValue } from "#shared/backend/values.ts";
 
 const presencePath = (uid: string) => `presence/${uid}`;
 

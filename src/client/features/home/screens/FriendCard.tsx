@@ -1,4 +1,4 @@
-import type { FriendModel } from "../../../../shared/models/friend-model";
+import type { FriendModel } from "#shared/models/friend-model.ts";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { VexorCard } from "../../../shared/ui_kit/controls/VexorCard";

@@ -14,7 +14,7 @@ import {
   requestFrom,
   type FriendAgent,
 } from "../../../../../tests/support/friend-agents";
-import { ChannelModel, ChannelType } from "../../../../shared/models/channel-model";
+import { ChannelModel, ChannelType } from "#shared/models/channel-model.ts";
 import { PresenceService } from "../../friends/services/presence-service";
 import { HomeScreen } from "./HomeScreen";
 

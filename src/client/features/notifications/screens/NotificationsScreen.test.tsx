@@ -11,7 +11,7 @@ import {
   requestFrom,
   type FriendAgent,
 } from "../../../../../tests/support/friend-agents";
-import { ChannelType } from "../../../../shared/models/channel-model";
+import { ChannelType } from "#shared/models/channel-model.ts";
 import { myChannelsProvider } from "../../channels/providers/channel-providers";
 import { incomingRequestsProvider } from "../../friends/providers/friends-providers";
 import { NotificationsScreen } from "./NotificationsScreen";

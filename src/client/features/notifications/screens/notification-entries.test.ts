@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type DocumentData, type Value } from "../../../../shared/backend/values";
-import { ChannelModel, ChannelType } from "../../../../shared/models/channel-model";
-import { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import { Timestamp, type DocumentData, type Value } from "#shared/backend/values.ts";
+import { ChannelModel, ChannelType } from "#shared/models/channel-model.ts";
+import { FriendRequestModel } from "#shared/models/friend-request-model.ts";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { pendingNotifications } from "./notification-entries";
 

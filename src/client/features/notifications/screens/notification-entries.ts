@@ -1,7 +1,7 @@
-import type { DocumentData } from "../../../../shared/backend/values";
-import type { ChannelModel } from "../../../../shared/models/channel-model";
-import { readTimestampOrNull } from "../../../../shared/models/field-readers";
-import type { FriendRequestModel } from "../../../../shared/models/friend-request-model";
+import type { DocumentData } from "#shared/backend/values.ts";
+import type { ChannelModel } from "#shared/models/channel-model.ts";
+import { readTimestampOrNull } from "#shared/models/field-readers.ts";
+import type { FriendRequestModel } from "#shared/models/friend-request-model.ts";
 import type { StreamState } from "../../auth/providers/stream-state";
 import { currentList } from "../../friends/providers/friends-providers";
 

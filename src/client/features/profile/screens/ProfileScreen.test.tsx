@@ -4,7 +4,7 @@ import { afterEach, expect, it } from "vitest";
 import { appLockScreenKit } from "../../../../../tests/support/app-lock-screen-kit";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { CloudError } from "../../../../shared/backend/cloud-error";
+import { CloudError } from "#shared/backend/cloud-error.ts";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { ProfileScreen } from "./ProfileScreen";
 

@@ -1,4 +1,4 @@
-import { errorText, type Logger } from "../../../../shared/platform/logger";
+import { errorText, type Logger } from "#shared/platform/logger.ts";
 import type { MicrophonePermission, SoundPlayer, Vibrator } from "../../../platform/sound-cues";
 
 // From the root the app is served at, like its manifest and icon: a relative path would be

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import { settle } from "../../../../../tests/support/voice-fakes";
 import type { PttMode } from "../../../core/settings/ptt-mode";

@@ -1,9 +1,9 @@
 import { BehaviorSubject, Subscription, type Observable } from "rxjs";
-import { errorText, type Logger } from "../../../../shared/platform/logger";
-import type { ScheduleTimeout } from "../../../../shared/platform/timers";
-import { ChannelDuplexMode } from "../../../../shared/signaling/signaling-events";
-import type { SignalingTransport } from "../../../../shared/signaling/signaling-transport";
-import type { WebrtcService } from "../../../../shared/voice/webrtc-service";
+import { errorText, type Logger } from "#shared/platform/logger.ts";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
+import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
+import type { SignalingTransport } from "#shared/signaling/signaling-transport.ts";
+import type { WebrtcService } from "#shared/voice/webrtc-service.ts";
 import type { PttMode } from "../../../core/settings/ptt-mode";
 import type { BackgroundServiceController } from "../triggers/background-service-controller";
 import type { HardwareKeyService } from "../triggers/hardware-key-service";

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from "rxjs";
-import { errorText, type Logger } from "../../../../shared/platform/logger";
+import { errorText, type Logger } from "#shared/platform/logger.ts";
 
 /**
  * Plays every remote stream through a hidden `<audio>` element of its own, kept in step with the

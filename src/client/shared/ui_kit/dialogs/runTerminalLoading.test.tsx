@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloudError } from "../../../../shared/backend/cloud-error";
+import { CloudError } from "#shared/backend/cloud-error.ts";
 import { scheduleBrowserTimeout } from "../../../platform/web/browser-timers";
 import { disposeOverlayHost } from "./OverlayHost";
 import { runTerminalLoading } from "./runTerminalLoading";

@@ -1,4 +1,4 @@
-import type { ScheduleTimeout } from "../../../../shared/platform/timers";
+import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 import { repeatEvery } from "../../../core/ui-schedule";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { ModalBarrier } from "./ModalBarrier";
