@@ -24,31 +24,6 @@ export class MemoryTokenStore implements SessionTokenStore {
   }
 }
 
-/** Timers that run only when the test fires them. */
-export class ManualSchedule {
-  private timers: { ms: number; callback: () => void }[] = [];
-
-  readonly schedule: ScheduleTimeout = (callback, ms) => {
-    const timer = { ms, callback };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((pending) => pending !== timer);
-    };
-  };
-
-  /** The delays of the pending timers, in the order they were set. */
-  pendingDelays(): number[] {
-    return this.timers.map((timer) => timer.ms);
-  }
-
-  /** Runs every pending timer of this delay. */
-  fire(ms: number): void {
-    const due = this.timers.filter((timer) => timer.ms === ms);
-    this.timers = this.timers.filter((timer) => timer.ms !== ms);
-    for (const timer of due) timer.callback();
-  }
-}
-
 /** Everything a stream delivered so far. */
 export function record<T>(stream: Observable<T>) {
   const log = {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { openNodeWebSocket } from "../../../server/platform/node-web-socket";
 import { RecordingLogger } from "../../../../tests/support/recording-logger";
-import { ManualSchedule, record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
+import { ManualClock } from "../../../../tests/support/manual-clock";
+import { record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
 import type { JsonValue } from "../../json";
 import type { CloudBackend } from "../cloud-backend";
 import { ApiConnection } from "./api-connection";
@@ -13,7 +14,7 @@ describe("ApiConnection", () => {
   it("retries at a random point below a step of 250 ms doubling to 10 s, from 250 ms again after a good link", async () => {
     const server = await kit.startServer();
     server.refuseConnections(true);
-    const clock = new ManualSchedule();
+    const clock = new ManualClock();
     // [backoff step, drawn fraction, expected wait]
     const attempts = [
       [250, 0.5, 125],
@@ -44,7 +45,7 @@ describe("ApiConnection", () => {
     for (const [attempt, [, , delay]] of attempts.entries()) {
       await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([delay]));
       if (attempt === attempts.length - 1) server.refuseConnections(false);
-      clock.fire(delay);
+      clock.advance(delay);
     }
     await online;
     server.dropConnections();
@@ -73,7 +74,7 @@ describe("ApiConnection", () => {
       {
         url: server.url,
         openWebSocket: openNodeWebSocket,
-        schedule: new ManualSchedule().schedule,
+        schedule: new ManualClock().schedule,
         logger,
       },
       async () => {
@@ -94,7 +95,7 @@ describe("ApiConnection", () => {
   it("holds a request made offline until the link is back, for at most 10 s", async () => {
     const server = await kit.startServer({ "doc.get": ({ path }) => missing(path) });
     server.refuseConnections(true);
-    const clock = new ManualSchedule();
+    const clock = new ManualClock();
     const { documents } = kit.startBackend(server, { schedule: clock.schedule }).backend;
 
     const abandoned = documents.get("users/u1");
@@ -102,12 +103,15 @@ describe("ApiConnection", () => {
     const [patience, retry] = clock.pendingDelays();
     expect(patience).toBe(10_000);
     expect(retry).toBeLessThan(250);
-    clock.fire(10_000);
+    // The retry is due first and is refused again; the patience runs out after it.
+    clock.advance(10_000);
     await expect(abandoned).rejects.toMatchObject({ service: "firestore", code: "unavailable" });
 
+    // A request that finds no link tries again; the attempt after the node takes links serves it.
     const held = documents.get("users/u2");
+    await vi.waitFor(() => expect(clock.pendingDelays()).toHaveLength(2));
     server.refuseConnections(false);
-    clock.fire(retry);
+    clock.advance(Math.min(...clock.pendingDelays()));
     await expect(held).resolves.toMatchObject({ id: "u2", exists: false });
     expect(server.argsOf("doc.get")).toEqual([{ path: "users/u2" }]);
   });

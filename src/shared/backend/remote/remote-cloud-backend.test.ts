@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualSchedule, record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
+import { ManualClock } from "../../../../tests/support/manual-clock";
+import { record, remoteTestKit } from "../../../../tests/support/remote-test-kit";
 import { refusal } from "../../../../tests/support/remote-scripted-api";
 import type { JsonValue } from "../../json";
 import type { CloudBackend } from "../cloud-backend";
@@ -69,7 +70,7 @@ describe("createRemoteCloudBackend", () => {
       },
       "doc.get": ({ path }) => ({ path, exists: false, data: null, version: 0 }),
     });
-    const clock = new ManualSchedule();
+    const clock = new ManualClock();
     const { backend } = kit.startBackend(server, { schedule: clock.schedule });
     await backend.auth.signIn("ghost@vexor.test", "s3cret-pass");
     const goingOffline = { online: false, lastSeen: ServerValue.timestamp };
@@ -80,7 +81,7 @@ describe("createRemoteCloudBackend", () => {
     server.dropConnections();
     await vi.waitFor(() => expect(clock.pendingDelays()).toHaveLength(1));
     const readAfterReconnect = backend.documents.get("users/u1");
-    clock.fire(clock.pendingDelays()[0]);
+    clock.advance(clock.pendingDelays()[0]);
     await vi.waitFor(() => expect(server.linkCount).toBe(2));
     await vi.waitFor(() => expect(server.receivedOn(2)).toHaveLength(1));
     await server.barrier();
