@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChannelDuplexMode } from "#shared/signaling/signaling-events.ts";
 import { audioTimeout } from "./support/app-field";
 import { browserTestKit } from "./support/browser-test-kit";
-import { startCoturn } from "./support/coturn";
+import { relayForTest } from "./support/coturn";
 import { signUp, type Agent } from "./support/harness-agents";
 import { expectHeard, press } from "./support/harness-voice";
 
@@ -32,12 +29,7 @@ async function advancePeerClocks(agents: Agent[], ms: number) {
 
 describe("a voice link whose relay is cut", () => {
   it("comes back on the same connection by an ICE restart once the relay is up again", async () => {
-    const turnDir = mkdtempSync(join(tmpdir(), "vexor-coturn-"));
-    let coturn = await startCoturn(secret, turnDir);
-    kit.afterTest(async () => {
-      await coturn.stop();
-      rmSync(turnDir, { recursive: true, force: true });
-    });
+    const coturn = await relayForTest(kit.afterTest, secret);
     const run = await kit.start({ stunUrls: [], turnUrls: [coturn.url], turnSecret: secret });
     const [alpha, bravo] = await Promise.all(
       ["ALPHA_01", "BRAVO_02"].map((codename) => signUp(run, codename)),
@@ -56,7 +48,7 @@ describe("a voice link whose relay is cut", () => {
     for (const agent of agents) {
       await expect.poll(() => peerStates(agent), audioTimeout).not.toEqual(["connected"]);
     }
-    coturn = await startCoturn(secret, turnDir, coturn.port);
+    await coturn.start();
     // Two seconds after the drop, the side that offered restarts ICE; the rebuild window, which
     // this clock would need 8 s more to close, never runs out.
     await advancePeerClocks(agents, 2_000);

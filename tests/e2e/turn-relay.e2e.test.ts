@@ -1,10 +1,7 @@
 import { createHmac } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startCoturn } from "./support/coturn";
+import { relayForTest } from "./support/coturn";
 import { browserTestKit } from "./support/browser-test-kit";
 
 const kit = browserTestKit();
@@ -54,12 +51,7 @@ function probeRelay(page: Page, iceServers: unknown): Promise<RelayProbe> {
 
 describe("TURN relay credentials", () => {
   it("connect two browsers through coturn when the node issued them, and not otherwise", async () => {
-    const turnDir = mkdtempSync(join(tmpdir(), "vexor-coturn-"));
-    const coturn = await startCoturn(secret, turnDir);
-    kit.afterTest(async () => {
-      await coturn.stop();
-      rmSync(turnDir, { recursive: true, force: true });
-    });
+    const coturn = await relayForTest(kit.afterTest, secret);
     const run = await kit.start({ stunUrls: [], turnUrls: [coturn.url], turnSecret: secret });
     const page = await run.openHarness();
     const issued = await page.evaluate(async () => {

@@ -1,5 +1,7 @@
 import { spawn } from "node:child_process";
 import { createSocket } from "node:dgram";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** A UDP port on loopback that was free a moment ago. */
@@ -61,6 +63,30 @@ export async function startCoturn(secret: string, dataDir: string, port?: number
     async stop() {
       child.kill("SIGTERM");
       await exited;
+    },
+  };
+}
+
+/**
+ * coturn for one test, in a folder of its own, stopped and removed with the test's cleanups.
+ * `stop` cuts the relay; `start` brings it back on the same port.
+ */
+export async function relayForTest(afterTest: (cleanup: () => unknown) => void, secret: string) {
+  const dir = mkdtempSync(join(tmpdir(), "vexor-coturn-"));
+  let running: Awaited<ReturnType<typeof startCoturn>> | null = await startCoturn(secret, dir);
+  const { port, url } = running;
+  afterTest(async () => {
+    await running?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    url,
+    async stop() {
+      await running?.stop();
+      running = null;
+    },
+    async start() {
+      running ??= await startCoturn(secret, dir, port);
     },
   };
 }
