@@ -64,3 +64,29 @@ describe("the log level", () => {
     );
   });
 });
+
+describe("the HTTPS settings", () => {
+  it("read the certificate and key files, none by default", () => {
+    expect(readConfig({})).toMatchObject({ tlsCertFile: null, tlsKeyFile: null });
+    expect(
+      readConfig({
+        VEXOR_HOST: "0.0.0.0",
+        VEXOR_TLS_CERT_FILE: " /etc/vexor/fullchain.pem ",
+        VEXOR_TLS_KEY_FILE: "/etc/vexor/privkey.pem",
+      }),
+    ).toMatchObject({
+      host: "0.0.0.0",
+      tlsCertFile: "/etc/vexor/fullchain.pem",
+      tlsKeyFile: "/etc/vexor/privkey.pem",
+    });
+  });
+
+  it.each([
+    { VEXOR_TLS_CERT_FILE: "/etc/vexor/fullchain.pem" },
+    { VEXOR_TLS_KEY_FILE: "/etc/vexor/privkey.pem", VEXOR_TLS_CERT_FILE: " " },
+  ])("refuse one file without the other (%j)", (env) => {
+    expect(() => readConfig(env)).toThrow(
+      "VEXOR_TLS_CERT_FILE and VEXOR_TLS_KEY_FILE must be set together.",
+    );
+  });
+});

@@ -4,8 +4,12 @@ import { logLevels, type LogLevel } from "#shared/platform/logger.ts";
 export interface VexorConfig {
   /** PORT: where the node listens for browsers. */
   port: number;
-  /** VEXOR_HOST: the interface it listens on. */
+  /** VEXOR_HOST: the interface it listens on; beyond loopback the node serves HTTPS. */
   host: string;
+  /** VEXOR_TLS_CERT_FILE: the certificate (PEM, chain allowed) HTTPS serves; null: a self-signed one. */
+  tlsCertFile: string | null;
+  /** VEXOR_TLS_KEY_FILE: the private key (PEM) of that certificate. */
+  tlsKeyFile: string | null;
   /** VEXOR_CLIENT_DIR: the built app it serves. */
   clientDir: string;
   /** VEXOR_DATA_DIR: the SQLite file and everything else the node keeps. */
@@ -46,6 +50,8 @@ export interface VexorConfig {
 export const defaultConfig: VexorConfig = {
   port: 8080,
   host: "localhost",
+  tlsCertFile: null,
+  tlsKeyFile: null,
   clientDir: "dist/client",
   dataDir: "data",
   apiHeartbeatMs: 15_000,
@@ -127,10 +133,21 @@ function readKeySetUrl(text: string | undefined): string {
   return url;
 }
 
+// A certificate without its key (or the reverse) would quietly fall back to a self-signed one.
+function readTlsFiles(env: Record<string, string | undefined>) {
+  const tlsCertFile = env.VEXOR_TLS_CERT_FILE?.trim() || null;
+  const tlsKeyFile = env.VEXOR_TLS_KEY_FILE?.trim() || null;
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
+    throw new Error("VEXOR_TLS_CERT_FILE and VEXOR_TLS_KEY_FILE must be set together.");
+  }
+  return { tlsCertFile, tlsKeyFile };
+}
+
 export function readConfig(env: Record<string, string | undefined>): VexorConfig {
   return {
     port: readInteger("PORT", env.PORT, defaultConfig.port, 0, 65_535),
     host: env.VEXOR_HOST || defaultConfig.host,
+    ...readTlsFiles(env),
     clientDir: env.VEXOR_CLIENT_DIR || defaultConfig.clientDir,
     dataDir: env.VEXOR_DATA_DIR || defaultConfig.dataDir,
     apiHeartbeatMs: readInteger(

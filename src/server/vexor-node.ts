@@ -1,4 +1,5 @@
-import { createServer } from "node:http";
+import { createServer, type RequestListener } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
@@ -15,21 +16,30 @@ import { clientConfigRoute } from "./http/client-config-route";
 import { resetPasswordRoute } from "./http/reset-password-route";
 import { turnCredentialsRoute } from "./http/turn-credentials-route";
 import { ownAddress } from "./http/own-address";
+import { tlsCredentials, type TlsCredentials } from "./http/tls-credentials";
 import { vexorRequestListener } from "./http/vexor-http-server";
+import { BonjourDiscoveryFacility } from "./device/bonjour-discovery";
+import { DeviceAgent } from "./device/device-agent";
+import { createJsonLinesLogger } from "./platform/json-lines-logger";
+import { withContext } from "#shared/platform/logger.ts";
 import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
 import { openDatabase } from "./storage/database";
 
 export interface RunningVexorNode {
   readonly port: number;
   readonly url: string;
+  /** Whether it serves HTTPS (and so wss:// at /api and Socket.IO). */
+  readonly secure: boolean;
   close(): Promise<void>;
 }
 
 /** Builds every part of the node from the settings and starts listening. */
 export async function startVexorNode(config: VexorConfig): Promise<RunningVexorNode> {
+  const tls = await tlsCredentials(config);
+  const secure = tls !== null;
   const db = openDatabase(config.dataDir);
   // With PORT=0 the address reset mails link to is known only once the node listens.
-  let ownUrl = ownAddress(config.host, config.port);
+  let ownUrl = ownAddress(config.host, config.port, secure);
   const accounts = createAccountBackend({
     db,
     dataDir: config.dataDir,
@@ -57,7 +67,8 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     { heartbeatMs: config.apiHeartbeatMs },
   );
 
-  const server = createServer(
+  const server = nodeServer(
+    tls,
     vexorRequestListener(config.clientDir, [
       clientConfigRoute({
         googleClientId: config.googleClientId,
@@ -68,6 +79,12 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
       turnCredentialsRoute((token) => accounts.accounts.uidForToken(token), config),
     ]),
   );
+  // The page's device agent: local rooms hosted here, DNS-SD, and the relay to rooms nearby.
+  const logger = createJsonLinesLogger({ level: config.logLevel });
+  const deviceAgent = new DeviceAgent({
+    discovery: new BonjourDiscoveryFacility({ logger: withContext(logger, { component: "mdns" }) }),
+    logger: withContext(logger, { component: "device" }),
+  });
   const signaling = new CloudSignalingServer(server, {
     uidForToken: (token) => accounts.accounts.uidForToken(token),
     isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
@@ -77,6 +94,9 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://node").pathname;
     if (path === "/api") api.handleUpgrade(request, socket, head);
+    else if (path === "/device" || path === "/device/relay") {
+      deviceAgent.handleUpgrade(request, socket, head);
+    }
     // Socket.IO answers its own upgrades; anything else has no business here.
     else if (!path.startsWith("/socket.io/")) socket.destroy();
   });
@@ -89,13 +109,14 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     });
   });
   const { port } = server.address() as AddressInfo;
-  ownUrl = ownAddress(config.host, port);
+  ownUrl = ownAddress(config.host, port, secure);
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   return {
     port,
-    url: `http://${shownHost}:${port}`,
+    secure,
+    url: `${secure ? "https" : "http"}://${shownHost}:${port}`,
     async close() {
-      await api.close();
+      await Promise.all([api.close(), deviceAgent.close()]);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       // Socket.IO closes the HTTP server too; the first close above is the one awaited.
@@ -104,6 +125,11 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
       db.close();
     },
   };
+}
+
+/** Plain HTTP without credentials; the same routes and upgrades either way. */
+function nodeServer(tls: TlsCredentials | null, listener: RequestListener) {
+  return tls === null ? createServer(listener) : createHttpsServer(tls, listener);
 }
 
 /** The members of a saved channel; none for a channel id that names no channel. */

@@ -17,6 +17,8 @@ import { SplashScreen } from "../features/auth/screens/SplashScreen";
 import { FriendsScreen } from "../features/friends/screens/FriendsScreen";
 import { UserDetailScreen } from "../features/friends/screens/UserDetailScreen";
 import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
+import { LocalChannelChatScreen } from "../features/local_rooms/screens/LocalChannelChatScreen";
+import { LocalChannelScreen } from "../features/local_rooms/screens/LocalChannelScreen";
 import { HomeScreen } from "../features/home/screens/HomeScreen";
 import { NotificationsScreen } from "../features/notifications/screens/NotificationsScreen";
 
@@ -44,8 +46,8 @@ export const routeScreens: RouteScreens = {
   channel: ({ id }) => <ChannelScreen id={id} />,
   channelInfo: ({ id }) => <ChannelInfoScreen id={id} />,
   channelChat: ({ id }) => <ChannelChatScreen id={id} />,
-  localChannel: standby("local channel"),
-  localChannelChat: standby("local channel chat"),
+  localChannel: () => <LocalChannelScreen />,
+  localChannelChat: () => <LocalChannelChatScreen />,
   profile: () => <ProfileScreen />,
   appLock: () => <AppLockScreen />,
   bluetoothPttCapture: standby("bluetooth ptt capture"),

@@ -9,6 +9,7 @@ import { createWebAuthnBiometrics } from "../platform/web/webauthn-biometrics";
 import { appLockPlatformProvider } from "./app_lock/app-lock-providers";
 import { fetchClientConfig, type ClientConfig } from "./client-config";
 import { composeCloud } from "./compose-cloud";
+import { composeLocalRooms } from "./compose-local-rooms";
 import { composeVoice } from "./compose-voice";
 import { browserHistoryProvider } from "./router/router-provider";
 
@@ -19,6 +20,7 @@ export async function composeApp(store: ReturnType<typeof createStore>): Promise
   const tokens = createSecureSessionTokenStore(secure);
   composeCloud(store, config, tokens);
   composeVoice(store, config, tokens);
+  composeLocalRooms(store);
   store.set(appLockPlatformProvider, {
     secure,
     biometrics: createWebAuthnBiometrics(secure),

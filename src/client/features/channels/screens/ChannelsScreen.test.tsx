@@ -5,9 +5,11 @@ import { recordAtom } from "../../../../../tests/support/auth-store";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+import { localNetwork } from "../../../../../tests/support/local-room-screens";
 import { memoryPreferences } from "../../../../../tests/support/memory-preferences";
 import { ChannelType } from "#shared/models/channel-model.ts";
 import { preferencesProvider } from "../../../core/settings/settings-providers";
+import { localRoomPartsProvider } from "../../local_rooms/providers/local-room-providers";
 import { unseenChannelCountProvider } from "../providers/unseen-channels";
 import { ChannelsScreen } from "./ChannelsScreen";
 
@@ -69,9 +71,10 @@ describe("ChannelsScreen", () => {
 
   it("becomes the local rooms tab in offline mode", async () => {
     const agent = await agentWithPreferences("Offline", { vexor_offline_mode_enabled: true });
+    agent.store.set(localRoomPartsProvider, localNetwork().partsFor());
     open(agent);
     await screen.findByText("LOCAL ROOMS");
-    expect(screen.getByText("> LOCAL ROOMS STANDING BY")).toBeTruthy();
+    expect(screen.getByText("> NEARBY ROOMS")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "[ REQ ]" })).toBeNull();
     expect(screen.queryByText("> ACTIVE CHANNELS")).toBeNull();
   });

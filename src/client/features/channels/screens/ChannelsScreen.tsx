@@ -16,6 +16,7 @@ import { SignalBars } from "./SignalBars";
 import { useMarkChannelsSeen } from "./use-mark-channels-seen";
 import { ButtonPair } from "./ButtonPair";
 import { href } from "../../../core/router/routes";
+import { LocalRoomsList } from "../../local_rooms/screens/LocalRoomsList";
 
 /** The "CHANNELS" tab: the agent's saved channels online, the local rooms offline. */
 export function ChannelsScreen() {
@@ -46,19 +47,10 @@ export function ChannelsScreen() {
           )}
         </div>
         <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-          {offline ? <LocalRoomsStandingBy /> : <OnlineChannels />}
+          {offline ? <LocalRoomsList /> : <OnlineChannels />}
         </div>
       </div>
     </VexorScaffold>
-  );
-}
-
-// The local rooms list takes this place once it is built.
-function LocalRoomsStandingBy() {
-  return (
-    <p className={textClass("body")} style={{ margin: 0, padding: "16px 24px" }}>
-      {"> LOCAL ROOMS STANDING BY"}
-    </p>
   );
 }
 

@@ -6,6 +6,7 @@ import { withOverrides } from "../../../../../tests/support/auth-overrides";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import { CloudError } from "#shared/backend/cloud-error.ts";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
+import { offlineModeProvider } from "../../../core/settings/settings-providers";
 import { ProfileScreen } from "./ProfileScreen";
 
 const node = authTestNode();
@@ -32,4 +33,25 @@ it("shows a refused sign-out as an error toast, not a success, and stays on the 
   ]);
   expect(screen.queryByText(/SUCCESS/)).toBeNull();
   expect(moves).toEqual([]);
+});
+
+it("switches offline mode with its toggle, explaining it while it is on", async () => {
+  const { backend } = await node.signedInAgent("offline@vexor.test");
+  const { show, store, preferences } = await appLockScreenKit({ backend });
+  show(<ProfileScreen />);
+  const note =
+    "TALK OVER LOCAL WI-FI, NO INTERNET NEEDED. FRIENDS AND SAVED CHANNELS ARE UNAVAILABLE WHILE ON.";
+  const toggle = () => screen.getByRole("switch", { name: "OFFLINE MODE" });
+  expect(toggle().getAttribute("aria-checked")).toBe("false");
+  expect(screen.queryByText(note)).toBeNull();
+
+  fireEvent.click(toggle());
+  expect(toggle().getAttribute("aria-checked")).toBe("true");
+  expect(screen.getByText(note)).toBeTruthy();
+  expect(store.get(offlineModeProvider)).toBe(true);
+  await expect.poll(() => preferences.getBool("vexor_offline_mode_enabled")).toBe(true);
+
+  fireEvent.click(toggle());
+  expect(screen.queryByText(note)).toBeNull();
+  await expect.poll(() => preferences.getBool("vexor_offline_mode_enabled")).toBe(false);
 });

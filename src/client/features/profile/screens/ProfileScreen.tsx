@@ -8,6 +8,10 @@ import {
   themeModeControllerProvider,
   themeModeProvider,
 } from "../../../core/theme/theme-providers";
+import {
+  offlineModeControllerProvider,
+  offlineModeProvider,
+} from "../../../core/settings/settings-providers";
 import { useNavigation } from "../../../core/router/navigation";
 import { routerProvider } from "../../../core/router/router-provider";
 import { VexorButton } from "../../../shared/ui_kit/controls/VexorButton";
@@ -45,6 +49,7 @@ export function ProfileScreen() {
   const profileState = useAtomValue(currentUserProfileProvider);
   const dark = useAtomValue(themeModeProvider);
   const lock = useAtomValue(appLockProvider);
+  const offline = useAtomValue(offlineModeProvider);
   const profile = profileState.state === "hasData" ? profileState.data : null;
 
   const signOut = async () => {
@@ -112,6 +117,24 @@ export function ProfileScreen() {
               </span>
             </PreferenceRow>
           </button>
+          <div style={{ borderTop: `1px solid ${colorVar("borderDim")}` }} />
+          <PreferenceRow label="OFFLINE MODE">
+            <VexorToggle
+              label="OFFLINE MODE"
+              value={offline}
+              onTap={() => void store.get(offlineModeControllerProvider).toggle()}
+            />
+          </PreferenceRow>
+          {offline && (
+            <p
+              className={textClass("caption")}
+              style={{ margin: 0, padding: "0 14px 12px", color: colorVar("greenMid") }}
+            >
+              {
+                "TALK OVER LOCAL WI-FI, NO INTERNET NEEDED. FRIENDS AND SAVED CHANNELS ARE UNAVAILABLE WHILE ON."
+              }
+            </p>
+          )}
         </div>
         <div style={{ marginTop: 12 }}>
           <VexorButton label="SIGN OUT" variant="danger" onPress={() => void signOut()} />

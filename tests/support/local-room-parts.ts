@@ -1,0 +1,57 @@
+import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
+import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
+import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
+import { secureRandomBytes } from "#client/features/channels/services/random-text.ts";
+import type { LocalRoomParts } from "#client/features/local_rooms/providers/lan-session-controller.ts";
+import { LanDiscoveryService } from "#shared/lan/lan-discovery-service.ts";
+import { LanSignalingTransport, type LanRoomAddress } from "#shared/lan/lan-signaling-transport.ts";
+import { MemoryServiceDiscovery } from "./memory-service-discovery";
+
+/**
+ * Local rooms as a page runs them, over real room hosts on loopback and a network's DNS-SD in
+ * memory; `log` tells which hosts were started and stopped. What it starts is handed to
+ * `cleanup`.
+ */
+export function loopbackLocalRooms(
+  cleanup: (stop: () => unknown) => void,
+  options: { failAnnouncing?: boolean } = {},
+) {
+  const network = new MemoryServiceDiscovery();
+  const log: string[] = [];
+  const transports: LanRoomAddress[] = [];
+  const discovery = new LanDiscoveryService(
+    options.failAnnouncing
+      ? {
+          register: () => Promise.reject(new Error("no network")),
+          browse: (changed) => network.browse(changed),
+        }
+      : network,
+  );
+  const parts: LocalRoomParts = {
+    discovery,
+    async hostRoom(pin) {
+      const host = new LocalSignalingHost(pin);
+      const port = await host.start();
+      cleanup(() => host.stop());
+      log.push(`host ${port}`);
+      return {
+        port,
+        stop: async () => {
+          log.push(`stop ${port}`);
+          await host.stop();
+        },
+      };
+    },
+    createTransport(room) {
+      transports.push(room);
+      const transport = new LanSignalingTransport(room, {
+        openWebSocket: openNodeWebSocket,
+        schedule: scheduleNodeTimeout,
+      });
+      cleanup(() => transport.dispose());
+      return transport;
+    },
+    random: secureRandomBytes,
+  };
+  return { network, log, transports, parts };
+}
