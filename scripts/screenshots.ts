@@ -14,6 +14,7 @@ import {
   sendChat,
   signInInApp,
   signUpInApp,
+  tab,
   type AppAgent,
 } from "../tests/e2e/support/app-agents";
 import { startBrowserRun, type BrowserRun } from "../tests/e2e/support/browser-run";
@@ -46,6 +47,77 @@ const at = (path: string, marker: string): Shot["show"] => {
     await page.getByText(marker).first().waitFor();
   };
 };
+
+/**
+ * Offline mode and a local room hosted by this page: its node announces it on the network, and
+ * the page lists its own room like any other.
+ */
+const localRoomShots: Shot[] = [
+  {
+    name: "profile-offline-mode",
+    show: async (page, run, agent) => {
+      await at("/profile", "SIGN OUT")(page, run, agent);
+      await page.getByRole("switch", { name: "OFFLINE MODE" }).click();
+      await page.getByText("TALK OVER LOCAL WI-FI").waitFor();
+    },
+  },
+  {
+    name: "local-rooms",
+    show: async (page) => {
+      await tab(page, "CHANNELS").click();
+      await page.getByText("> NEARBY ROOMS").waitFor();
+    },
+  },
+  {
+    name: "create-local-room",
+    show: async (page) => {
+      await button(page, "[ CREATE LOCAL ROOM ]").click();
+      await page.getByText("> CREATE LOCAL ROOM", { exact: true }).waitFor();
+      await page.getByPlaceholder("ROOM NAME").fill("night ops");
+      await page.getByPlaceholder("4-DIGIT PIN (OPTIONAL)").fill("4321");
+    },
+  },
+  {
+    name: "local-channel",
+    show: async (page) => {
+      await button(page, "[ CREATE ]").click();
+      await page.getByText("LOCAL ROOM · NO INTERNET").waitFor();
+    },
+  },
+  {
+    name: "local-channel-chat",
+    show: async (page) => {
+      await button(page, "LOCAL ROOM CHAT").click();
+      await page.getByPlaceholder("MESSAGE...").fill("HOLD POSITION. NO RADIO TRAFFIC.");
+      await button(page, "SEND").click();
+      await page.getByText("HOLD POSITION. NO RADIO TRAFFIC.").last().waitFor();
+    },
+  },
+  {
+    name: "local-rooms-nearby",
+    show: async (page) => {
+      // Back by the app's history keeps the room: only the talk screen's chevron leaves it.
+      await page.goBack();
+      await page.goBack();
+      await page.getByText("HOSTED BY").waitFor();
+    },
+  },
+  {
+    name: "local-room-pin",
+    show: async (page) => {
+      await page.getByText("NIGHT OPS").click();
+      await page.getByText("> ENTER PIN").waitFor();
+    },
+  },
+  {
+    name: "local-room-refused",
+    show: async (page) => {
+      await page.getByPlaceholder("4-DIGIT PIN").fill("1111");
+      await button(page, "[ JOIN ]").click();
+      await page.getByText("> COULD NOT JOIN").waitFor();
+    },
+  },
+];
 
 const signedOutShots: Shot[] = [
   { name: "splash", settleMs: 0, show: at("/splash", "> INITIALIZING...") },
@@ -219,9 +291,15 @@ const signedInShots = (allies: NodeAgent[]): Shot[] => [
   { name: "channels", show: at("/channels", "> ACTIVE CHANNELS") },
   { name: "join-channel", show: at("/channels/join", "ENTER 4-CHARACTER ACCESS CODE") },
   { name: "channel-requests", show: at("/channels/requests", "> PENDING") },
+  ...localRoomShots,
   {
     name: "app-lock-set-pin",
     show: async (page, run, agent) => {
+      // Out of the refused room, and offline mode off again.
+      await button(page, "[ OK ]").click();
+      await at("/profile", "SIGN OUT")(page, run, agent);
+      await page.getByRole("switch", { name: "OFFLINE MODE" }).click();
+      await page.getByText("TALK OVER LOCAL WI-FI").waitFor({ state: "detached" });
       await at("/profile/app-lock", "> APP LOCK")(page, run, agent);
       await page.getByRole("switch").first().click();
       await page.getByText("SET 4-DIGIT PIN").waitFor();

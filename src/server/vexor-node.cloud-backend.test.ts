@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { firstValueFrom, filter, take, toArray, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
-import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
+import { MemoryTokenStore } from "../../tests/support/memory-token-store";
 import { manySignUps } from "../../tests/support/test-node-settings";
 import type { CloudBackend } from "#shared/backend/cloud-backend.ts";
 import { CloudError } from "#shared/backend/cloud-error.ts";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nightOwlsChannel } from "../../tests/support/channel-fixture";
-import { MemoryTokenStore } from "../../tests/support/remote-test-kit";
+import { MemoryTokenStore } from "../../tests/support/memory-token-store";
 import { SocketIoRoomClient } from "../../tests/support/socket-io-room-client";
 import { FieldValue } from "#shared/backend/values.ts";
 import { defaultConfig } from "./config";

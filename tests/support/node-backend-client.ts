@@ -6,7 +6,7 @@ import {
   type RemoteCloudBackend,
 } from "#shared/backend/remote/remote-cloud-backend.ts";
 import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
-import { MemoryTokenStore } from "./remote-test-kit";
+import { MemoryTokenStore } from "./memory-token-store";
 import { timeLimits } from "./time-limits";
 
 /**

@@ -3,26 +3,10 @@ import { afterEach } from "vitest";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
-import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
 import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
+import { MemoryTokenStore } from "./memory-token-store";
 import { ScriptedApiServer, type ScriptedOp } from "./remote-scripted-api";
-
-/** Remembers every token saved, in order. */
-export class MemoryTokenStore implements SessionTokenStore {
-  readonly saved: (string | null)[] = [];
-
-  constructor(private token: string | null) {}
-
-  async load(): Promise<string | null> {
-    return this.token;
-  }
-
-  async save(token: string | null): Promise<void> {
-    this.token = token;
-    this.saved.push(token);
-  }
-}
 
 /** Everything a stream delivered so far. */
 export function record<T>(stream: Observable<T>) {

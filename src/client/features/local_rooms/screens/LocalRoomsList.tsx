@@ -79,7 +79,11 @@ export function LocalRoomsList() {
         </p>
       )}
       {rooms.map((room) => (
-        <RoomCard key={room.roomId} room={room} onJoin={() => void join(room)} />
+        <RoomCard
+          key={`${room.host}:${room.port}:${room.roomId}`}
+          room={room}
+          onJoin={() => void join(room)}
+        />
       ))}
     </div>
   );
