@@ -1,6 +1,8 @@
 // Every benchmark, in turn; `npm run bench -- <name>` runs one of them.
 import { messageOf } from "./errors";
+import { runDiscoveryBench } from "./discovery";
 import { runFloorGrantBench } from "./floor-grant";
+import { runLocalRelayBench } from "./local-relay";
 import { runPresenceBench } from "./presence";
 import { runSignupFloodBench } from "./signup-flood";
 import { runSlowReaderBench } from "./slow-reader";
@@ -14,6 +16,8 @@ const benches: Record<string, () => Promise<void>> = {
   voice: runVoiceBench,
   "signup-flood": runSignupFloodBench,
   "slow-reader": runSlowReaderBench,
+  "local-relay": runLocalRelayBench,
+  discovery: runDiscoveryBench,
 };
 
 async function main(): Promise<void> {

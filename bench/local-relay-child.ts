@@ -1,0 +1,68 @@
+// The agent's side of the local-relay benchmark, forked by the parent so that the agent and the
+// measuring clients do not share one event loop: an http server on loopback routing "/device"
+// upgrades to a DeviceAgent whose network discovery is a stand-in that announces nothing.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ServiceDiscoveryFacility } from "#shared/lan/service-discovery.ts";
+import type { Logger } from "#shared/platform/logger.ts";
+import { DeviceAgent, devicePath, deviceRelayPath } from "../src/server/device/device-agent";
+import type { AgentMessage } from "./local-relay-process";
+
+/** Rooms are only relayed to on this node, so nothing needs to be announced or found. */
+const silentDiscovery: ServiceDiscoveryFacility = {
+  register: async () => ({ unregister: async () => undefined }),
+  browse: async () => ({ services: () => [], stop: async () => undefined }),
+};
+
+/** What goes wrong shows beside the parent's output; routine entries are dropped. */
+const logger: Logger = {
+  debug: () => undefined,
+  info: () => undefined,
+  warn: (message, context) => console.error(`[agent] ${message}`, context ?? ""),
+  error: (message, context) => console.error(`[agent] ${message}`, context ?? ""),
+};
+
+const agent = new DeviceAgent({ discovery: silentDiscovery, logger });
+const server = createServer((_request, response) => {
+  response.writeHead(404, { "content-type": "text/plain" });
+  response.end("404 Not Found\n");
+});
+server.on("upgrade", (request, socket, head) => {
+  const path = new URL(request.url ?? "/", "http://node.invalid").pathname;
+  if (path === devicePath || path === deviceRelayPath) agent.handleUpgrade(request, socket, head);
+  else socket.destroy();
+});
+
+let stopping: Promise<void> | null = null;
+
+function stop(): Promise<void> {
+  stopping ??= (async () => {
+    await agent.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  })();
+  return stopping;
+}
+
+const say = (message: AgentMessage) => process.send?.(message);
+
+if (process.send === undefined) {
+  console.error("bench/local-relay-child.ts runs only as a child of bench/run.ts.");
+  process.exit(1);
+}
+process.on("message", (message: unknown) => {
+  if (message !== "shutdown") return;
+  void stop().then(() => {
+    say({ kind: "stopped" });
+    process.disconnect();
+  });
+});
+// Orphaned by a parent that died: stop rather than linger.
+process.on("disconnect", () => void stop());
+server.once("error", (error) => {
+  say({ kind: "failed", message: error.message });
+  process.exit(1);
+});
+server.listen(0, "127.0.0.1", () => {
+  say({ kind: "ready", port: (server.address() as AddressInfo).port });
+});

@@ -1,0 +1,79 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const childEntry = fileURLToPath(new URL("./local-relay-child.ts", import.meta.url));
+/** A child that does not exit this long after being asked to is killed. */
+const exitGraceMs = 5_000;
+
+/** What the agent's process tells its parent. */
+export type AgentMessage =
+  { kind: "ready"; port: number } | { kind: "stopped" } | { kind: "failed"; message: string };
+
+/** The forked process running the device agent; `port` is its http server's, on loopback. */
+export class AgentProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<AgentProcess> {
+    const child = fork(childEntry, [], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    child.on("error", () => {
+      // The exit that follows tells; a start in progress fails on it.
+    });
+    try {
+      const ready = await nextMessage(child, "the agent's process did not start");
+      if (ready.kind !== "ready") throw new Error(`the agent's process said "${ready.kind}"`);
+      return new AgentProcess(child, ready.port);
+    } catch (error) {
+      child.kill();
+      throw error;
+    }
+  }
+
+  get deviceUrl(): string {
+    return `ws://127.0.0.1:${this.port}/device`;
+  }
+
+  relayUrl(ticket: string): string {
+    return `ws://127.0.0.1:${this.port}/device/relay?ticket=${encodeURIComponent(ticket)}`;
+  }
+
+  /** Closes the agent, then waits for the process to exit; kills it if it lingers. */
+  async shutdown(): Promise<void> {
+    const child = this.child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const killer = setTimeout(() => child.kill(), exitGraceMs);
+    try {
+      if (child.connected) child.send("shutdown");
+      await exited;
+    } finally {
+      clearTimeout(killer);
+    }
+  }
+}
+
+/** The child's next message; its exit first rejects. */
+function nextMessage(child: ChildProcess, failure: string): Promise<AgentMessage> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: AgentMessage) => {
+      settle();
+      if (message.kind === "failed") reject(new Error(`${failure}: ${message.message}`));
+      else resolve(message);
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      settle();
+      reject(new Error(`${failure}: it exited (${signal ?? `code ${code}`})`));
+    };
+    const settle = () => {
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+    };
+    child.on("message", onMessage);
+    child.on("exit", onExit);
+  });
+}
