@@ -3,8 +3,13 @@
 // with a new room name each. Each side runs in a process of its own inside its namespace.
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import {
+  makeNamespacePair,
+  namespacesUnusable,
+  type NamespacePair,
+  type NamespaceSide,
+} from "../tests/support/network-namespaces";
 import type { AnnouncerCommand, PeerLine } from "./discovery-peer";
-import { NamespacePair, namespacesUnusable, type NamespaceSide } from "./discovery-namespaces";
 import { percentile, twoDecimals } from "./percentiles";
 import { writeResultsFile } from "./results-file";
 import { textTable } from "./text-table";
@@ -141,10 +146,10 @@ export async function runDiscoveryBench(): Promise<void> {
     return;
   }
   console.log(`[bench] discovery: ${rounds} rooms announced in one namespace, browsed in another…`);
-  const pair = new NamespacePair();
+  let pair: NamespacePair | null = null;
   const peers: NamespacePeer[] = [];
   try {
-    pair.create();
+    pair = makeNamespacePair();
     const [a, b] = pair.sides;
     const browser = new NamespacePeer(b, "browse");
     peers.push(browser);
@@ -187,6 +192,6 @@ export async function runDiscoveryBench(): Promise<void> {
     console.log(`[bench] written to ${file}`);
   } finally {
     await Promise.all(peers.map((peer) => peer.stop()));
-    pair.remove();
+    pair?.remove();
   }
 }

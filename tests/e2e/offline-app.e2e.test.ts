@@ -18,6 +18,12 @@ describe("the installed app", () => {
         );
       }
     });
+    // A media element asks for its sound by range; the worker passes the partial answer on.
+    const ranged = await page.evaluate(async () => {
+      const response = await fetch("/sounds/mic_on.wav", { headers: { range: "bytes=0-" } });
+      return response.status;
+    });
+    expect([200, 206]).toContain(ranged);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link

@@ -1,28 +1,16 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { roomsFromServices } from "#shared/lan/local-room-info.ts";
 import type { DiscoveredService, ServiceAnnouncement } from "#shared/lan/service-discovery.ts";
+import {
+  makeNamespacePair,
+  namespacesUnusable,
+  type NamespacePair,
+} from "../support/network-namespaces";
 
 const peerScript = fileURLToPath(new URL("./mdns-peer.ts", import.meta.url));
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
-
-function ip(...args: string[]): void {
-  execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
-}
-
-/** Why this machine cannot make network namespaces, or null when it can. */
-function namespacesUnusable(): string | null {
-  if (process.getuid?.() !== 0) return "network namespaces need root";
-  const probe = `vxprobe${process.pid}`;
-  try {
-    ip("netns", "add", probe);
-  } catch (error) {
-    return `ip netns is not usable here (${String(error).split("\n")[0]})`;
-  }
-  ip("netns", "del", probe);
-  return null;
-}
 
 const skipReason = namespacesUnusable();
 
@@ -82,59 +70,26 @@ class Peer {
 describe.skipIf(skipReason !== null)(
   `mDNS between two network namespaces${skipReason === null ? "" : ` (skipped: ${skipReason})`}`,
   () => {
-    const namespaces: string[] = [];
+    const pairs: NamespacePair[] = [];
     const peers: Peer[] = [];
 
     afterEach(async () => {
       await Promise.all(peers.splice(0).map((peer) => peer.kill()));
-      // Deleting a namespace takes its end of the veth pair, and with it the pair, along.
       const failures: unknown[] = [];
-      for (const namespace of namespaces.splice(0)) {
+      for (const pair of pairs.splice(0)) {
         try {
-          ip("netns", "del", namespace);
+          pair.remove();
         } catch (error) {
           failures.push(error);
         }
       }
-      if (failures.length > 0) throw new AggregateError(failures, "a namespace was left behind");
+      if (failures.length > 0) throw new AggregateError(failures, "namespaces were left behind");
     });
 
-    /** Two namespaces joined by a veth pair on 10.77.0.0/24; returns each side's name and address. */
-    let links = 0;
-
     function makeLink() {
-      links += 1;
-      const run = `${process.pid}x${links}`;
-      const sides = [
-        { namespace: `vexor-a-${run}`, link: `vxa${run}`, address: "10.77.0.1" },
-        { namespace: `vexor-b-${run}`, link: `vxb${run}`, address: "10.77.0.2" },
-      ] as const;
-      for (const side of sides) {
-        ip("netns", "add", side.namespace);
-        namespaces.push(side.namespace);
-      }
-      const [a, b] = sides;
-      ip(
-        "-n",
-        a.namespace,
-        "link",
-        "add",
-        a.link,
-        "type",
-        "veth",
-        "peer",
-        "name",
-        b.link,
-        "netns",
-        b.namespace,
-      );
-      for (const side of sides) {
-        ip("-n", side.namespace, "addr", "add", `${side.address}/24`, "dev", side.link);
-        ip("-n", side.namespace, "link", "set", side.link, "up");
-        ip("-n", side.namespace, "link", "set", "lo", "up");
-        ip("-n", side.namespace, "route", "add", "224.0.0.0/4", "dev", side.link);
-      }
-      return sides;
+      const pair = makeNamespacePair();
+      pairs.push(pair);
+      return pair.sides;
     }
 
     function startPeer(namespace: string, role: string, options: object): Peer {

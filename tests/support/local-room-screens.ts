@@ -1,3 +1,4 @@
+import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import type { LocalRoomParts } from "#client/features/local_rooms/providers/lan-session-controller.ts";
 import { localRoomPartsProvider } from "#client/features/local_rooms/providers/local-room-providers.ts";
@@ -14,7 +15,8 @@ import { LanSignalingTransport } from "#shared/lan/lan-signaling-transport.ts";
 import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
 import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
 import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
-import type { authTestNode } from "./auth-test-node";
+import { authTestNode } from "./auth-test-node";
+import { closeOverlays } from "./channel-screen-agents";
 import { channelAgent } from "./channel-state-agents";
 import { memoryPreferences } from "./memory-preferences";
 import { MemoryServiceDiscovery } from "./memory-service-discovery";
@@ -29,6 +31,16 @@ const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
+
+/** A screen test file's node; each test's screens and dialogs are taken down after it. */
+export function localRoomScreenNode() {
+  const node = authTestNode();
+  afterEach(() => {
+    cleanup();
+    closeOverlays();
+  });
+  return node;
+}
 
 /** One Wi-Fi network that every agent of a test shares. */
 export function localNetwork() {

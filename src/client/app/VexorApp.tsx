@@ -7,6 +7,7 @@ import { themeModeProvider } from "../core/theme/theme-providers";
 import { GlobalGlitchOverlay } from "../shared/ui_kit/effects/GlobalGlitchOverlay";
 import { AppLockGate } from "./AppLockGate";
 import { ConnectivityGate } from "./ConnectivityGate";
+import { ProfileWatch } from "./ProfileWatch";
 import { RoutedStack } from "./RoutedStack";
 import { SessionEndedRedirect } from "./SessionEndedRedirect";
 import { SystemFaultScreen } from "./screens/SystemFaultScreen";
@@ -29,6 +30,7 @@ export function VexorApp() {
   return (
     <NavigationContext.Provider value={router}>
       <SessionEndedRedirect />
+      <ProfileWatch />
       <GlobalGlitchOverlay>
         <AppLockGate>
           <ConnectivityGate>

@@ -51,7 +51,13 @@ async function networkFirst(request) {
   const cache = await caches.open(cacheName);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request.mode === "navigate" ? "/" : request, response.clone());
+    // Only a whole answer is kept: a media element's range request gets a partial one (206),
+    // which the cache refuses. Failing to keep it never fails the answer itself.
+    if (response.status === 200) {
+      await cache
+        .put(request.mode === "navigate" ? "/" : request, response.clone())
+        .catch((error) => console.warn("[VEXOR] not kept for offline use", String(error)));
+    }
     return response;
   } catch (error) {
     const kept = await cache.match(request.mode === "navigate" ? "/" : request);

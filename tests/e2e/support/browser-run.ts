@@ -56,7 +56,8 @@ class PageNotes {
   }
 }
 
-const chromiumFlags = [
+/** What every Chromium of the browser tests starts with: fake media, no traffic of its own. */
+export const chromiumFlags = [
   "--use-fake-ui-for-media-stream",
   "--use-fake-device-for-media-stream",
   "--autoplay-policy=no-user-gesture-required",

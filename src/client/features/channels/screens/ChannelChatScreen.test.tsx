@@ -8,7 +8,6 @@ import {
   openAs,
   type ChannelAgent,
 } from "../../../../../tests/support/channel-screen-agents";
-import { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
 import { ChannelType, type ChannelModel } from "#shared/models/channel-model.ts";
 import { channelMessagesProvider } from "../providers/channel-providers";
 import { ChannelChatScreen, sendErrorMs } from "./ChannelChatScreen";
@@ -129,13 +128,13 @@ describe("ChannelChatScreen", () => {
 
 describe("MessageBubble", () => {
   it("shows no age for a message still waiting for the node's time", () => {
-    const message = new ChannelMessageModel({
-      senderId: "u1",
-      senderCodename: "GHOST_01",
-      text: "on my way",
-      sentAt: null,
-    });
-    const { container } = render(<MessageBubble message={message} own={false} />);
+    const { container } = render(
+      <MessageBubble
+        message={{ text: "on my way", sentAt: null }}
+        codename="GHOST_01"
+        own={false}
+      />,
+    );
     expect(container.textContent).toBe("GHOST_01on my way");
   });
 });

@@ -7,26 +7,16 @@ import { textClass } from "../../../core/theme/app-text";
 import { useUiSchedule } from "../../../core/ui-schedule";
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
-import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
-import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { channelControllerProvider } from "../providers/channel-controller";
 import { channelMessagesProvider } from "../providers/channel-providers";
+import { ChatInputRow } from "./ChatInputRow";
 import { HeaderedScreen } from "./HeaderedScreen";
 import { MessageBubble } from "./MessageBubble";
+import { MessageLog } from "./MessageLog";
 
 /** How long a failed send's bar stays. */
 export const sendErrorMs = 3000;
-
-function SendBox({ onPress }: { onPress?: () => void }) {
-  return (
-    <FramedSquareButton label="SEND" size={48} onPress={onPress}>
-      <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M3 20.5 21 12 3 3.5v6.6L15 12 3 13.9z" fill={colorVar("green")} />
-      </svg>
-    </FramedSquareButton>
-  );
-}
 
 /** The failed send's wording along the bottom of the screen. */
 function SendErrorBar({ message }: { message: string }) {
@@ -93,42 +83,29 @@ export function ChannelChatScreen({ id }: { id: string }) {
   } else if (messages.state === "loading" || messages.data.length === 0) {
     area = <CentredLine text="NO MESSAGES YET. SAY SOMETHING." className={textClass("caption")} />;
   } else {
-    // Reversed columns start scrolled to the end and stay there as messages arrive; the inner
-    // column keeps the reading order oldest first.
     area = (
-      <div
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column-reverse",
-          overflowY: "auto",
-          padding: "12px 20px",
-        }}
-      >
-        <div role="log" aria-label="MESSAGES">
-          {[...messages.data].reverse().map((message, index) => (
-            <MessageBubble key={index} message={message} own={message.senderId === uid} />
-          ))}
-        </div>
-      </div>
+      <MessageLog>
+        {[...messages.data].reverse().map((message, index) => (
+          <MessageBubble
+            key={index}
+            message={message}
+            codename={message.senderCodename}
+            own={message.senderId === uid}
+          />
+        ))}
+      </MessageLog>
     );
   }
 
   return (
     <HeaderedScreen title="CHANNEL CHAT" onBack={() => navigation.pop()}>
       {area}
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 10, padding: "8px 16px 12px" }}>
-        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <VexorTextField
-            value={text}
-            onChange={setText}
-            hint="MESSAGE..."
-            onSubmit={() => void send()}
-          />
-        </div>
-        <SendBox onPress={sending ? undefined : () => void send()} />
-      </div>
+      <ChatInputRow
+        text={text}
+        onTextChange={setText}
+        onSend={() => void send()}
+        sending={sending}
+      />
       {failure !== null && <SendErrorBar message={failure.message} />}
     </HeaderedScreen>
   );

@@ -6,17 +6,22 @@ import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
 export interface ChannelHeaderProps {
-  /** Null: the channel is not in the agent's list (yet). */
+  /** Null: the channel (or room) is not there (yet). */
   name: string | null;
-  walkie: boolean;
+  /** Shows the walkie-talkie tag beside the name. */
+  walkie?: boolean;
   statusLine: string;
+  /** The status line's test id: saved channels and local rooms are told apart by it. */
+  statusTestId: string;
   active: boolean;
+  chatLabel: string;
   onBack: () => void;
   onChat: () => void;
-  onInfo: () => void;
+  /** None: the header has no info square. */
+  onInfo?: () => void;
 }
 
-/** The talk screen's top row: back, the channel's name and status, chat and info. */
+/** A talk screen's top row: back, the name and status, chat and, for a saved channel, info. */
 export function ChannelHeader(props: ChannelHeaderProps) {
   return (
     <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "20px 24px 0 24px" }}>
@@ -34,7 +39,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
           >
             {props.name ?? "..."}
           </h1>
-          {props.walkie && (
+          {props.walkie === true && (
             <span
               className={textClass("tag")}
               style={{
@@ -49,14 +54,14 @@ export function ChannelHeader(props: ChannelHeaderProps) {
           )}
         </div>
         <div
-          data-testid="channel-status"
+          data-testid={props.statusTestId}
           className={textClass("caption")}
           style={{ color: colorVar(props.active ? "green" : "greenMid") }}
         >
           {props.statusLine}
         </div>
       </div>
-      <HeaderSquare label="CHANNEL CHAT" onPress={props.onChat}>
+      <HeaderSquare label={props.chatLabel} onPress={props.onChat}>
         <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
           <path
             d="M4 5h16v11H10l-4 4v-4H4z"
@@ -67,9 +72,11 @@ export function ChannelHeader(props: ChannelHeaderProps) {
           />
         </svg>
       </HeaderSquare>
-      <HeaderSquare label="CHANNEL INFO" onPress={props.onInfo}>
-        <span aria-hidden="true">i</span>
-      </HeaderSquare>
+      {props.onInfo !== undefined && (
+        <HeaderSquare label="CHANNEL INFO" onPress={props.onInfo}>
+          <span aria-hidden="true">i</span>
+        </HeaderSquare>
+      )}
     </header>
   );
 }

@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from "jotai/react";
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { Observable } from "rxjs";
+import { useCallback, useEffect, useState } from "react";
 import type { ChannelModel } from "#shared/models/channel-model.ts";
 import { ChannelType } from "#shared/models/channel-model.ts";
 import type { UserModel } from "#shared/models/user-model.ts";
@@ -16,14 +15,14 @@ import { VexorErrorBanner } from "../../../shared/ui_kit/dialogs/VexorErrorBanne
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import type { StreamState } from "../../auth/providers/stream-state";
-import { audioServiceProvider, pttControllerProvider } from "../../ptt/providers/ptt-providers";
-import { playRemoteStreams } from "../../ptt/services/remote-audio-elements";
+import { pttControllerProvider } from "../../ptt/providers/ptt-providers";
+import { useTalkAudio } from "../../ptt/use-talk-audio";
 import { JoinRejectedScreen } from "../../ptt/widgets/JoinRejectedScreen";
 import { MicPermissionScreen } from "../../ptt/widgets/MicPermissionScreen";
-import { PttTransmitControls } from "../../ptt/widgets/PttTransmitControls";
-import { WaveformView } from "../../ptt/widgets/WaveformView";
 import { myChannelsProvider } from "../providers/channel-providers";
 import { ChannelHeader } from "./ChannelHeader";
+import { SessionTransmitControls } from "./SessionTransmitControls";
+import { TalkCentre } from "./TalkCentre";
 import { InitialsSquare } from "./InitialsSquare";
 import { talkStatus } from "./channel-talk-status";
 import { useChannelMembers } from "./use-channel-members";
@@ -45,14 +44,11 @@ export function ChannelScreen({ id }: { id: string }) {
   const store = useStore();
   const stillShown = useStillShown();
   const controller = useAtomValue(pttControllerProvider);
-  const audio = useAtomValue(audioServiceProvider);
   const documents = useAtomValue(cloudBackendProvider).documents;
   const channel = channelIn(useAtomValue(myChannelsProvider), id);
   const profile = useAtomValue(currentUserProfileProvider);
   const state = usePttState(controller);
-  const [permission, setPermission] = useState<boolean | null>(null);
   const [joinError, setJoinError] = useState<string | null>(null);
-  const audioLayer = useRef<HTMLDivElement>(null);
 
   const uid = profile.state === "hasData" ? profile.data?.uid : undefined;
   const others = useChannelMembers(
@@ -80,24 +76,7 @@ export function ChannelScreen({ id }: { id: string }) {
     if (duplexMode !== undefined) controller.setDuplexMode(duplexMode);
   }, [controller, duplexMode]);
 
-  useEffect(() => {
-    const layer = audioLayer.current;
-    if (layer === null) return;
-    // The browser's sessions carry MediaStreams.
-    const streams = controller.remoteStreams as Observable<ReadonlyMap<string, MediaStream>>;
-    const playing = playRemoteStreams(streams, layer, remoteAudioLogger);
-    return () => playing.unsubscribe();
-  }, [controller]);
-
-  useEffect(() => {
-    let current = true;
-    void audio.hasMicPermission().then((granted) => {
-      if (current) setPermission(granted);
-    });
-    return () => {
-      current = false;
-    };
-  }, [audio]);
+  const { audioLayer, permission, grant } = useTalkAudio(controller, remoteAudioLogger);
 
   // The session starts once the microphone may be used and the agent's profile is there: after
   // a reload on this screen the profile arrives a moment after the screen.
@@ -105,11 +84,6 @@ export function ChannelScreen({ id }: { id: string }) {
   useEffect(() => {
     if (permission === true && profileReady) join();
   }, [permission, profileReady, join]);
-
-  const grant = async () => {
-    const granted = await audio.requestMicPermission();
-    if (stillShown()) setPermission(granted);
-  };
 
   const walkie = channel?.duplexMode === ChannelDuplexMode.walkieTalkie;
   const status = talkStatus(state, {
@@ -135,7 +109,9 @@ export function ChannelScreen({ id }: { id: string }) {
               name={channel?.name ?? null}
               walkie={walkie}
               statusLine={status.statusLine}
+              statusTestId="channel-status"
               active={status.active}
+              chatLabel="CHANNEL CHAT"
               onBack={() => navigation.pop()}
               onChat={() => navigation.push(href("channelChat", { id }))}
               onInfo={() => navigation.push(href("channelInfo", { id }))}
@@ -146,21 +122,7 @@ export function ChannelScreen({ id }: { id: string }) {
               </div>
             )}
             <MembersRow members={others} />
-            <div
-              style={{
-                flex: "1 1 auto",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 26,
-              }}
-            >
-              <div data-testid="channel-centre" className={textClass("bodyBold")}>
-                {status.centreText}
-              </div>
-              <WaveformView active={status.active} />
-            </div>
+            <TalkCentre testId="channel-centre" text={status.centreText} active={status.active} />
             {/* Always laid out, so the centre text stays put when the line comes and goes. */}
             <div
               data-testid="channel-busy"
@@ -175,15 +137,7 @@ export function ChannelScreen({ id }: { id: string }) {
             >
               {"> CHANNEL_BUSY — ANOTHER AGENT IS TRANSMITTING"}
             </div>
-            <PttTransmitControls
-              transmitting={state.transmitting}
-              muted={state.muted}
-              speakerOn={state.speakerOn}
-              onPttDown={() => controller.onPttDown()}
-              onPttUp={() => controller.onPttUp()}
-              onToggleMute={() => controller.toggleMute()}
-              onToggleSpeaker={() => controller.toggleSpeaker()}
-            />
+            <SessionTransmitControls controller={controller} state={state} />
           </div>
         </VexorScaffold>
       )}

@@ -19,6 +19,7 @@ import { ownJoinRequestStatusProvider } from "../providers/channel-providers";
 import { DigitBox } from "./DigitBox";
 import { FramedTextButton } from "./FramedTextButton";
 import { openQrScanner, type QrScan } from "./QrScannerScreen";
+import { fillingColumn } from "./filling-column";
 
 const codeLength = 4;
 const emptyCode: readonly string[] = Array<string>(codeLength).fill("");
@@ -105,15 +106,7 @@ export function JoinChannelScreen() {
     <VexorScaffold>
       <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <VexorHeader title="JOIN CHANNEL" onBack={() => navigation.pop()} />
-        <div
-          style={{
-            flex: "1 1 auto",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            padding: 24,
-          }}
-        >
+        <div style={{ ...fillingColumn, padding: 24 }}>
           <p className={textClass("caption")} style={{ margin: 0, textAlign: "center" }}>
             ENTER 4-CHARACTER ACCESS CODE
           </p>

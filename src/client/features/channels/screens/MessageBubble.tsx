@@ -1,19 +1,27 @@
-import type { ChannelMessageModel } from "#shared/models/channel-message-model.ts";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { timeAgo } from "../../../core/utils/time-ago";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
 
+/** What a bubble shows of a message, saved channel's or local room's alike. */
+export interface BubbleMessage {
+  readonly text: string;
+  /** Null: still waiting for the node's time. */
+  readonly sentAt: Date | null;
+}
+
 export interface MessageBubbleProps {
-  message: ChannelMessageModel;
+  message: BubbleMessage;
+  /** The sender's codename, shown for everyone's messages but the agent's own. */
+  codename: string;
   /** The agent's own message sits on the right, under "YOU". */
   own: boolean;
 }
 
 /** One chat message with its sender and age; a message still waiting for the node's time has no age. */
-export function MessageBubble({ message, own }: MessageBubbleProps) {
+export function MessageBubble({ message, codename, own }: MessageBubbleProps) {
   const age = timeAgo(message.sentAt);
-  const sender = own ? "YOU" : message.senderCodename;
+  const sender = own ? "YOU" : codename;
   return (
     <article
       aria-label={sender}

@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { openAs } from "../../../../../tests/support/channel-screen-agents";
 import {
   localNetwork,
   localRoomAgent,
+  localRoomScreenNode,
   type LocalRoomAgent,
 } from "../../../../../tests/support/local-room-screens";
 import { roomsFromServices } from "#shared/lan/local-room-info.ts";
 import { lanSessionControllerProvider } from "../providers/local-room-providers";
 import { LocalChannelChatScreen } from "./LocalChannelChatScreen";
 
-const node = authTestNode();
-
-afterEach(cleanup);
+const node = localRoomScreenNode();
 
 /** The agent's room transport joined, as its talk screen's session joins it. */
 async function connected(agent: LocalRoomAgent) {

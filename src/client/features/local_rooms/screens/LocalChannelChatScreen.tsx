@@ -1,16 +1,13 @@
 import { useAtomValue } from "jotai/react";
 import { useState } from "react";
-import type { LocalChatMessage } from "#shared/lan/local-chat-message.ts";
 import { useNavigation } from "../../../core/router/navigation";
-import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
-import { timeAgo } from "../../../core/utils/time-ago";
 import { CentredLine } from "../../../shared/ui_kit/controls/CentredLine";
-import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
-import { VexorTextField } from "../../../shared/ui_kit/controls/VexorTextField";
-import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
+import { ChatInputRow } from "../../channels/screens/ChatInputRow";
 import { HeaderedScreen } from "../../channels/screens/HeaderedScreen";
+import { MessageBubble } from "../../channels/screens/MessageBubble";
+import { MessageLog } from "../../channels/screens/MessageLog";
 import {
   lanChatMessagesProvider,
   lanSessionControllerProvider,
@@ -38,83 +35,18 @@ export function LocalChannelChatScreen() {
       {messages.length === 0 ? (
         <CentredLine text="NO MESSAGES YET. SAY SOMETHING." className={textClass("caption")} />
       ) : (
-        // Reversed, the column starts scrolled to the end and stays there as lines arrive; the
-        // inner column keeps the reading order oldest first.
-        <div
-          style={{
-            flex: "1 1 auto",
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column-reverse",
-            overflowY: "auto",
-            padding: "12px 20px",
-          }}
-        >
-          <div role="log" aria-label="MESSAGES">
-            {messages.map((message, index) => (
-              <LocalChatBubble key={index} message={message} own={message.fromUid === uid} />
-            ))}
-          </div>
-        </div>
+        <MessageLog>
+          {messages.map((message, index) => (
+            <MessageBubble
+              key={index}
+              message={message}
+              codename={message.codename}
+              own={message.fromUid === uid}
+            />
+          ))}
+        </MessageLog>
       )}
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 10, padding: "8px 16px 12px" }}>
-        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <VexorTextField
-            value={text}
-            onChange={setText}
-            hint="MESSAGE..."
-            maxLength={200}
-            onSubmit={send}
-          />
-        </div>
-        <FramedSquareButton label="SEND" size={48} onPress={send}>
-          <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M3 20.5 21 12 3 3.5v6.6L15 12 3 13.9z" fill={colorVar("green")} />
-          </svg>
-        </FramedSquareButton>
-      </div>
+      <ChatInputRow text={text} onTextChange={setText} onSend={send} />
     </HeaderedScreen>
-  );
-}
-
-function LocalChatBubble({ message, own }: { message: LocalChatMessage; own: boolean }) {
-  const sender = own ? "YOU" : message.codename;
-  return (
-    <article
-      aria-label={sender}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: own ? "flex-end" : "flex-start",
-        marginBottom: 14,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-        <span
-          className={textClass("label")}
-          style={{ color: colorVar(own ? "green" : "greenMid") }}
-        >
-          {sender}
-        </span>
-        <span className={textClass("buttonTiny")} style={{ color: colorVar("greenDim") }}>
-          {timeAgo(message.sentAt)}
-        </span>
-      </div>
-      <div
-        className={textClass("body")}
-        style={{
-          boxSizing: "border-box",
-          maxWidth: "75vw",
-          marginTop: 4,
-          padding: "10px 12px",
-          ...frame(own ? "green" : "greenMid"),
-          backgroundColor: colorVar("fieldFill"),
-          overflowWrap: "anywhere",
-          whiteSpace: "pre-wrap",
-        }}
-      >
-        {message.text}
-      </div>
-    </article>
   );
 }

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { closeOverlays, openAs } from "../../../../../tests/support/channel-screen-agents";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { openAs } from "../../../../../tests/support/channel-screen-agents";
 import { fakeSessionParts } from "../../../../../tests/support/ptt-fakes";
 import {
   localNetwork,
   localRoomAgent,
+  localRoomScreenNode,
   type LocalNetwork,
 } from "../../../../../tests/support/local-room-screens";
 import { roomsFromServices } from "#shared/lan/local-room-info.ts";
@@ -15,12 +15,7 @@ import { audioPlatformProvider } from "../../ptt/providers/ptt-providers";
 import { lanSessionControllerProvider } from "../providers/local-room-providers";
 import { LocalChannelScreen } from "./LocalChannelScreen";
 
-const node = authTestNode();
-
-afterEach(() => {
-  cleanup();
-  closeOverlays();
-});
+const node = localRoomScreenNode();
 
 /** An agent hosting "NIGHT OPS" on the network, and the room as others find it. */
 async function hostedRoom(lan: LocalNetwork, pin: string | null) {

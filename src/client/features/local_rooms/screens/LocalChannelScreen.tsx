@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from "jotai/react";
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { Observable } from "rxjs";
+import { useCallback, useEffect, useRef } from "react";
 import { LocalRoomJoinRejected } from "#shared/lan/local-room-join-rejected.ts";
 import { errorText, withContext } from "#shared/platform/logger.ts";
 import { useNavigation } from "../../../core/router/navigation";
@@ -9,16 +8,15 @@ import { useStillShown } from "../../../core/router/use-still-shown";
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { consoleLogger } from "../../../platform/web/console-logger";
-import { BackSquare } from "../../../shared/ui_kit/controls/BackSquare";
-import { FramedSquareButton } from "../../../shared/ui_kit/controls/FramedSquareButton";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
+import { ChannelHeader } from "../../channels/screens/ChannelHeader";
+import { SessionTransmitControls } from "../../channels/screens/SessionTransmitControls";
+import { TalkCentre } from "../../channels/screens/TalkCentre";
 import { usePttState } from "../../channels/screens/use-ptt-state";
-import { audioServiceProvider, pttControllerProvider } from "../../ptt/providers/ptt-providers";
-import { playRemoteStreams } from "../../ptt/services/remote-audio-elements";
+import { pttControllerProvider } from "../../ptt/providers/ptt-providers";
+import { useTalkAudio } from "../../ptt/use-talk-audio";
 import { MicPermissionScreen } from "../../ptt/widgets/MicPermissionScreen";
-import { PttTransmitControls } from "../../ptt/widgets/PttTransmitControls";
-import { WaveformView } from "../../ptt/widgets/WaveformView";
 import {
   lanSessionControllerProvider,
   lanSessionProvider,
@@ -37,18 +35,18 @@ export function LocalChannelScreen() {
   const store = useStore();
   const stillShown = useStillShown();
   const controller = useAtomValue(pttControllerProvider);
-  const audio = useAtomValue(audioServiceProvider);
   const session = useAtomValue(lanSessionControllerProvider);
   const room = useAtomValue(lanSessionProvider);
   const profile = useAtomValue(currentUserProfileProvider);
   const state = usePttState(controller);
-  const [permission, setPermission] = useState<boolean | null>(null);
-  const audioLayer = useRef<HTMLDivElement>(null);
 
   const leave = useCallback(async () => {
     await session.leaveRoom();
+    // The session ends now, not when this page has moved off: a room entered meanwhile gets a
+    // controller of its own, since a used one cannot join again.
+    store.set(pttControllerProvider);
     if (stillShown()) navigation.pop();
-  }, [session, stillShown, navigation]);
+  }, [session, store, stillShown, navigation]);
 
   const join = useCallback(async () => {
     const agent = store.get(currentUserProfileProvider);
@@ -80,24 +78,7 @@ export function LocalChannelScreen() {
     }
   }, [controller, session, store, stillShown, leave]);
 
-  useEffect(() => {
-    const layer = audioLayer.current;
-    if (layer === null) return;
-    // The browser's sessions carry MediaStreams.
-    const streams = controller.remoteStreams as Observable<ReadonlyMap<string, MediaStream>>;
-    const playing = playRemoteStreams(streams, layer, logger);
-    return () => playing.unsubscribe();
-  }, [controller]);
-
-  useEffect(() => {
-    let current = true;
-    void audio.hasMicPermission().then((granted) => {
-      if (current) setPermission(granted);
-    });
-    return () => {
-      current = false;
-    };
-  }, [audio]);
+  const { audioLayer, permission, grant } = useTalkAudio(controller, logger);
 
   // After a reload on this screen the profile arrives a moment after the screen.
   const profileReady = profile.state === "hasData" && profile.data !== null;
@@ -108,11 +89,6 @@ export function LocalChannelScreen() {
     started.current = true;
     void join();
   }, [permission, profileReady, join]);
-
-  const grant = async () => {
-    const granted = await audio.requestMicPermission();
-    if (stillShown()) setPermission(granted);
-  };
 
   const status = localTalkStatus(state);
   const feed = state.joinFeed.slice(-joinFeedLines).reverse();
@@ -125,28 +101,16 @@ export function LocalChannelScreen() {
       ) : (
         <VexorScaffold>
           <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-            <LocalChannelHeader
+            <ChannelHeader
               name={room?.name ?? null}
               statusLine={status.statusLine}
+              statusTestId="local-status"
               active={status.active}
+              chatLabel="LOCAL ROOM CHAT"
               onBack={() => void leave()}
               onChat={() => navigation.push(href("localChannelChat"))}
             />
-            <div
-              style={{
-                flex: "1 1 auto",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 26,
-              }}
-            >
-              <div data-testid="local-centre" className={textClass("bodyBold")}>
-                {status.centreText}
-              </div>
-              <WaveformView active={status.active} />
-            </div>
+            <TalkCentre testId="local-centre" text={status.centreText} active={status.active} />
             {feed.length > 0 && (
               <ul
                 data-testid="join-feed"
@@ -173,61 +137,10 @@ export function LocalChannelScreen() {
               </div>
             )}
             <div style={{ height: 10 }} />
-            <PttTransmitControls
-              transmitting={state.transmitting}
-              muted={state.muted}
-              speakerOn={state.speakerOn}
-              onPttDown={() => controller.onPttDown()}
-              onPttUp={() => controller.onPttUp()}
-              onToggleMute={() => controller.toggleMute()}
-              onToggleSpeaker={() => controller.toggleSpeaker()}
-            />
+            <SessionTransmitControls controller={controller} state={state} />
           </div>
         </VexorScaffold>
       )}
     </>
-  );
-}
-
-interface LocalChannelHeaderProps {
-  /** Null: not in a room. */
-  name: string | null;
-  statusLine: string;
-  active: boolean;
-  onBack: () => void;
-  onChat: () => void;
-}
-
-function LocalChannelHeader(props: LocalChannelHeaderProps) {
-  return (
-    <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "20px 24px 0 24px" }}>
-      <BackSquare onBack={props.onBack} />
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <h1
-          className={textClass("bodyBold")}
-          style={{ margin: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {props.name ?? "..."}
-        </h1>
-        <div
-          data-testid="local-status"
-          className={textClass("caption")}
-          style={{ color: colorVar(props.active ? "green" : "greenMid") }}
-        >
-          {props.statusLine}
-        </div>
-      </div>
-      <FramedSquareButton label="LOCAL ROOM CHAT" size={34} onPress={props.onChat}>
-        <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M4 5h16v11H10l-4 4v-4H4z"
-            fill="none"
-            stroke={colorVar("green")}
-            strokeWidth={2}
-            strokeLinejoin="round"
-          />
-        </svg>
-      </FramedSquareButton>
-    </header>
   );
 }

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
-import { closeOverlays, openAs } from "../../../../../tests/support/channel-screen-agents";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { openAs } from "../../../../../tests/support/channel-screen-agents";
 import {
   localNetwork,
   localRoomAgent,
+  localRoomScreenNode,
   type LocalNetwork,
 } from "../../../../../tests/support/local-room-screens";
 import { lanSessionControllerProvider } from "../providers/local-room-providers";
 import { LocalRoomsList } from "./LocalRoomsList";
 
-const node = authTestNode();
-
-afterEach(() => {
-  cleanup();
-  closeOverlays();
-});
+const node = localRoomScreenNode();
 
 async function openList(lan: LocalNetwork = localNetwork()) {
   const agent = await localRoomAgent(node, "Falcon", lan);

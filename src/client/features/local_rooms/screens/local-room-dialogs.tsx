@@ -33,6 +33,35 @@ function askInDialog<T>(
   });
 }
 
+interface AskPanelProps {
+  /** Also the dialog's accessible name. */
+  heading: string;
+  /** The label of the button that gives the answer. */
+  answer: string;
+  onAnswer: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+/** A green dialog that asks for something: its fields, then cancel and the answer's button. */
+function AskPanel({ heading, answer, onAnswer, onCancel, children }: AskPanelProps) {
+  return (
+    <DialogPanel
+      frameColor="green"
+      heading={heading}
+      label={heading}
+      actions={
+        <>
+          <DialogAction label="CANCEL" color="greenMid" onPress={onCancel} />
+          <DialogAction label={answer} color="green" onPress={onAnswer} />
+        </>
+      }
+    >
+      <div style={{ margin: "16px 0" }}>{children}</div>
+    </DialogPanel>
+  );
+}
+
 function CreateRoomDialog({
   defaultName,
   close,
@@ -47,66 +76,52 @@ function CreateRoomDialog({
     close({ name: name.trim(), pin: trimmedPin === "" ? null : trimmedPin });
   };
   return (
-    <DialogPanel
-      frameColor="green"
+    <AskPanel
       heading="CREATE LOCAL ROOM"
-      label="CREATE LOCAL ROOM"
-      actions={
-        <>
-          <DialogAction label="CANCEL" color="greenMid" onPress={() => close(null)} />
-          <DialogAction label="CREATE" color="green" onPress={create} />
-        </>
-      }
+      answer="CREATE"
+      onAnswer={create}
+      onCancel={() => close(null)}
     >
-      <div style={{ margin: "16px 0" }}>
-        <VexorTextField value={name} onChange={setName} hint="ROOM NAME" maxLength={200} />
-        <div style={{ height: 12 }} />
-        <VexorTextField
-          value={pin}
-          onChange={setPin}
-          hint="4-DIGIT PIN (OPTIONAL)"
-          obscured
-          keyboard="number"
-          maxLength={4}
-        />
-        <p
-          className={textClass("buttonTiny")}
-          style={{ margin: "10px 0 0", color: colorVar("greenMid") }}
-        >
-          {
-            "A PIN LIMITS WHO CAN JOIN, BUT LOCAL ROOMS AREN'T ENCRYPTED — ANYONE ACTIVELY MONITORING THE WI-FI NETWORK COULD STILL SEE IT."
-          }
-        </p>
-      </div>
-    </DialogPanel>
+      <VexorTextField value={name} onChange={setName} hint="ROOM NAME" maxLength={200} />
+      <div style={{ height: 12 }} />
+      <VexorTextField
+        value={pin}
+        onChange={setPin}
+        hint="4-DIGIT PIN (OPTIONAL)"
+        obscured
+        keyboard="number"
+        maxLength={4}
+      />
+      <p
+        className={textClass("buttonTiny")}
+        style={{ margin: "10px 0 0", color: colorVar("greenMid") }}
+      >
+        {
+          "A PIN LIMITS WHO CAN JOIN, BUT LOCAL ROOMS AREN'T ENCRYPTED — ANYONE ACTIVELY MONITORING THE WI-FI NETWORK COULD STILL SEE IT."
+        }
+      </p>
+    </AskPanel>
   );
 }
 
 function PinDialog({ close }: { close: (pin: string | null) => void }) {
   const [pin, setPin] = useState("");
   return (
-    <DialogPanel
-      frameColor="green"
+    <AskPanel
       heading="ENTER PIN"
-      label="ENTER PIN"
-      actions={
-        <>
-          <DialogAction label="CANCEL" color="greenMid" onPress={() => close(null)} />
-          <DialogAction label="JOIN" color="green" onPress={() => close(pin.trim())} />
-        </>
-      }
+      answer="JOIN"
+      onAnswer={() => close(pin.trim())}
+      onCancel={() => close(null)}
     >
-      <div style={{ margin: "16px 0" }}>
-        <VexorTextField
-          value={pin}
-          onChange={setPin}
-          hint="4-DIGIT PIN"
-          obscured
-          keyboard="number"
-          maxLength={4}
-        />
-      </div>
-    </DialogPanel>
+      <VexorTextField
+        value={pin}
+        onChange={setPin}
+        hint="4-DIGIT PIN"
+        obscured
+        keyboard="number"
+        maxLength={4}
+      />
+    </AskPanel>
   );
 }
 
