@@ -157,9 +157,12 @@ async function link(localAddress?: string): Promise<DeviceClient> {
 }
 
 /** The relay's upgrade: the open peer, or the status the node refused it with. */
-function relayUpgrade(ticket: string | null): Promise<RelayedPeer | number> {
+function relayUpgrade(
+  ticket: string | null,
+  localAddress = "127.0.0.1",
+): Promise<RelayedPeer | number> {
   const query = ticket === null ? "" : `?ticket=${encodeURIComponent(ticket)}`;
-  const socket = new WebSocket(`${base}/device/relay${query}`);
+  const socket = new WebSocket(`${base}/device/relay${query}`, { localAddress });
   sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.once("unexpected-response", (_request, response) => {
@@ -172,8 +175,8 @@ function relayUpgrade(ticket: string | null): Promise<RelayedPeer | number> {
   });
 }
 
-async function relay(ticket: string): Promise<RelayedPeer> {
-  const opened = await relayUpgrade(ticket);
+async function relay(ticket: string, localAddress?: string): Promise<RelayedPeer> {
+  const opened = await relayUpgrade(ticket, localAddress);
   if (typeof opened === "number") throw new Error(`relay refused with ${opened}`);
   return opened;
 }
@@ -267,33 +270,31 @@ describe("DeviceAgent relays", () => {
     await expect.poll(() => relayed.received).toEqual([answer]);
   });
 
-  it("counts wrong PINs through the relay against the node's one address, whatever the page's", async () => {
+  it("counts a relayed page's wrong PINs against the page's own address, as for a direct peer", async () => {
     const owner = await link();
     const port = await owner.hostRoom("4821");
     const sweeper = await link("127.0.0.2");
-    const first = await relay(await sweeper.ticket("127.0.0.1", port));
+    const first = await relay(await sweeper.ticket("127.0.0.1", port), "127.0.0.2");
     first.send("join-room", { ...alpha, pin: "0000" });
     first.send("join-room", { ...alpha, pin: "0001" });
     await expect.poll(() => first.received.length).toBe(2);
-
-    // A second page, from another address, on a fresh relay: still the same address to the host.
-    const other = await link("127.0.0.3");
-    const second = await relay(await other.ticket("127.0.0.1", port));
-    second.send("join-room", { ...bravo, pin: "4821" });
+    // Another relay from the same page is the same address to the host: still locked out.
+    const again = await relay(await sweeper.ticket("127.0.0.1", port), "127.0.0.2");
+    again.send("join-room", { ...alpha, pin: "4821" });
     await expect
-      .poll(() => second.received)
+      .poll(() => again.received)
       .toEqual([["join-rejected", { reason: "TOO MANY PIN ATTEMPTS — RETRY IN 60S" }]]);
 
-    // A peer reaching the host directly from elsewhere is not slowed by the relay's misses.
-    const elsewhere = await direct(port, "127.0.0.4");
-    elsewhere.send("join-room", { ...peer("c"), pin: "4821" });
-    await elsewhere.sync();
-    expect(elsewhere.take()).toEqual([["existing-peers", []]]);
+    // A page at another address is not slowed by the sweeper's misses.
+    const other = await link("127.0.0.3");
+    const second = await relay(await other.ticket("127.0.0.1", port), "127.0.0.3");
+    second.send("join-room", { ...bravo, pin: "4821" });
+    await expect.poll(() => second.received).toEqual([["existing-peers", []]]);
 
     time += 60_000;
-    second.take();
-    second.send("join-room", { ...bravo, pin: "4821" });
-    await expect.poll(() => second.received).toEqual([["existing-peers", [peer("c")]]]);
+    again.take();
+    again.send("join-room", { ...alpha, pin: "4821" });
+    await expect.poll(() => again.received).toEqual([["existing-peers", [bravo]]]);
   });
 
   const lanAddress = Object.values(networkInterfaces())

@@ -10,6 +10,7 @@ import { LocalSignalingHost, maxFrameBytes } from "./local-signaling-host";
 import type { PinAttemptPolicy } from "./pin-gate";
 import { RelayTickets } from "./relay-tickets";
 import { RoomRelay } from "./room-relay";
+import { closeWebSocket } from "../platform/node-web-socket";
 
 export const devicePath = "/device";
 export const deviceRelayPath = "/device/relay";
@@ -129,6 +130,13 @@ export class DeviceAgent {
     if (claim === null || !claim.owner.isOpen) {
       return refuseUpgrade(socket, 403, "NOT A VALID RELAY TICKET");
     }
+    const ownRoom =
+      claim.target.host === "127.0.0.1"
+        ? this.context.hostedRooms.get(claim.target.port)?.roomHost(claim.target.port)
+        : undefined;
+    if (ownRoom !== undefined) {
+      return this.serveInOwnRoom(request, socket, head, claim.owner, ownRoom);
+    }
     let pageGone = socket.destroyed;
     socket.once("close", () => (pageGone = true));
     let relay: RoomRelay;
@@ -161,6 +169,27 @@ export class DeviceAgent {
       this.opening.delete(relay);
       this.watch(page);
       relay.attach(page);
+    });
+  }
+
+  /**
+   * A room of this node takes the relayed page itself: no second socket on this loop, and the
+   * host counts the page's PINs against the page's own address, as for a direct peer.
+   */
+  private serveInOwnRoom(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    owner: DeviceLink,
+    room: LocalSignalingHost,
+  ): void {
+    const address = request.socket.remoteAddress ?? "unknown";
+    this.relayPages.handleUpgrade(request, socket, head, (page) => {
+      if (this.closing || !owner.adoptPage(page) || !room.adopt(page, address)) {
+        void closeWebSocket(page, 1001, "room closed");
+        return;
+      }
+      this.watch(page);
     });
   }
 

@@ -63,6 +63,8 @@ export class DeviceLink {
   private announcement: { port: number; registration: ServiceRegistration } | null = null;
   private browse: ServiceBrowse | null = null;
   private readonly relays = new Set<RoomRelay>();
+  /** Relayed pages served by a room of this node itself, without a second hop. */
+  private readonly adopted = new Set<WebSocket>();
   private queue: Promise<void> = Promise.resolve();
   private ending: Promise<void> | null = null;
 
@@ -94,6 +96,19 @@ export class DeviceLink {
     return true;
   }
 
+  /** Takes a relayed page that a room of this node serves directly; false once the link ended. */
+  adoptPage(page: WebSocket): boolean {
+    if (this.ending !== null) return false;
+    this.adopted.add(page);
+    page.once("close", () => this.adopted.delete(page));
+    return true;
+  }
+
+  /** The host of one of this link's rooms. */
+  roomHost(port: number): LocalSignalingHost | undefined {
+    return this.rooms.get(port);
+  }
+
   /** Stops the link's rooms, withdraws its announcement, stops its browse and ends its relays. */
   end(): Promise<void> {
     if (this.ending === null) {
@@ -106,8 +121,12 @@ export class DeviceLink {
 
   private async tearDown(): Promise<void> {
     const closing = closeWebSocket(this.socket, 1001, "device link closed");
-    await Promise.all([...this.relays].map((relay) => relay.end(1001, "device link closed")));
+    await Promise.all([
+      ...[...this.relays].map((relay) => relay.end(1001, "device link closed")),
+      ...[...this.adopted].map((page) => closeWebSocket(page, 1001, "device link closed")),
+    ]);
     this.relays.clear();
+    this.adopted.clear();
     await this.stopBrowse();
     await this.withdraw();
     await Promise.all([...this.rooms.keys()].map((port) => this.stopRoom(port)));
@@ -262,7 +281,8 @@ export class DeviceLink {
   private ticketFor(host: string, port: number): string {
     const target = this.relayTarget(host, port);
     if (target === null) throw new DeviceRefusal(deviceRefusals.notAKnownRoom);
-    if (this.relays.size + this.context.tickets.countOf(this) >= maxRelaysPerLink) {
+    const relays = this.relays.size + this.adopted.size;
+    if (relays + this.context.tickets.countOf(this) >= maxRelaysPerLink) {
       throw new DeviceRefusal(deviceRefusals.tooManyRelays);
     }
     return this.context.tickets.issue(this, target);

@@ -37,6 +37,8 @@ export class LocalSignalingHost {
   private state: "new" | "running" | "stopped" = "new";
   private readonly room: RoomLogic<WebSocket>;
   private readonly pinGate: PinGate | null;
+  /** Peers accepted elsewhere, ended with the room like those that connected here. */
+  private readonly adopted = new Set<WebSocket>();
 
   constructor(
     readonly pin: string | null,
@@ -86,15 +88,27 @@ export class LocalSignalingHost {
     const webSockets = this.webSockets;
     this.server = null;
     this.webSockets = null;
-    await Promise.all(
-      this.room.clear().map((socket) => closeWebSocket(socket, 1001, "room closed")),
-    );
+    const peers = new Set([...this.room.clear(), ...this.adopted]);
+    this.adopted.clear();
+    await Promise.all([...peers].map((socket) => closeWebSocket(socket, 1001, "room closed")));
     for (const socket of webSockets?.clients ?? []) socket.terminate();
     webSockets?.close();
     if (server) {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  }
+
+  /**
+   * Serves a peer whose socket was accepted elsewhere (the device agent's relay for a room of
+   * this node) exactly as one that connected here, its PINs counted against `address`.
+   */
+  adopt(socket: WebSocket, address: string): boolean {
+    if (this.state !== "running") return false;
+    this.adopted.add(socket);
+    socket.once("close", () => this.adopted.delete(socket));
+    this.serve(socket, address);
+    return true;
   }
 
   /** Who is in the room, who holds the floor, whose microphone is open. */
