@@ -1,18 +1,24 @@
 // The agent's side of the local-relay benchmark, forked by the parent so that the agent and the
 // measuring clients do not share one event loop: an http server on loopback routing "/device"
-// upgrades to a DeviceAgent whose network discovery is a stand-in that announces nothing.
+// upgrades to a DeviceAgent whose network is in memory: the rooms of another node the parent lists.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ServiceDiscoveryFacility } from "#shared/lan/service-discovery.ts";
+import { MemoryServiceDiscovery } from "../tests/support/memory-service-discovery";
 import type { Logger } from "#shared/platform/logger.ts";
 import { DeviceAgent, devicePath, deviceRelayPath } from "../src/server/device/device-agent";
-import type { AgentMessage } from "./local-relay-process";
+import type { AgentMessage, ListRoomMessage } from "./local-relay-process";
 
-/** Rooms are only relayed to on this node, so nothing needs to be announced or found. */
-const silentDiscovery: ServiceDiscoveryFacility = {
-  register: async () => ({ unregister: async () => undefined }),
-  browse: async () => ({ services: () => [], stop: async () => undefined }),
-};
+function isListRoom(message: unknown): message is ListRoomMessage {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { kind?: unknown }).kind === "list" &&
+    typeof (message as { port?: unknown }).port === "number"
+  );
+}
+
+/** The network as the parent describes it: rooms of another node, listed on request. */
+const network = new MemoryServiceDiscovery("127.0.0.1");
 
 /** What goes wrong shows beside the parent's output; routine entries are dropped. */
 const logger: Logger = {
@@ -22,7 +28,7 @@ const logger: Logger = {
   error: (message, context) => console.error(`[agent] ${message}`, context ?? ""),
 };
 
-const agent = new DeviceAgent({ discovery: silentDiscovery, logger });
+const agent = new DeviceAgent({ discovery: network, logger });
 const server = createServer((_request, response) => {
   response.writeHead(404, { "content-type": "text/plain" });
   response.end("404 Not Found\n");
@@ -51,6 +57,16 @@ if (process.send === undefined) {
   process.exit(1);
 }
 process.on("message", (message: unknown) => {
+  if (isListRoom(message)) {
+    network.announce({
+      name: `ROOM ${message.port}`,
+      port: message.port,
+      addresses: ["127.0.0.1"],
+      txt: { roomId: `R${message.port}`, codename: "OTHER", hasPin: "1" },
+    });
+    say({ kind: "listed" });
+    return;
+  }
   if (message !== "shutdown") return;
   void stop().then(() => {
     say({ kind: "stopped" });

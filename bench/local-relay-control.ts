@@ -41,7 +41,12 @@ export class ControlLink {
     return port;
   }
 
-  /** A ticket for one relayed link to the agent's own room at `port`. */
+  /** Starts this link's browse; the agent lists what it sees before it answers. */
+  async browse(): Promise<void> {
+    await this.request({ op: "browse" });
+  }
+
+  /** A ticket for one relayed link to the room at 127.0.0.1:`port` (here or on another node). */
   async ticketFor(port: number): Promise<string> {
     const { ticket } = await this.request({ op: "open-relay", host: "127.0.0.1", port });
     if (typeof ticket !== "string") throw new Error("open-relay answered without a ticket");

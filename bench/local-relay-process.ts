@@ -7,7 +7,17 @@ const exitGraceMs = 5_000;
 
 /** What the agent's process tells its parent. */
 export type AgentMessage =
-  { kind: "ready"; port: number } | { kind: "stopped" } | { kind: "failed"; message: string };
+  | { kind: "ready"; port: number }
+  | { kind: "listed" }
+  | { kind: "stopped" }
+  | { kind: "failed"; message: string };
+
+/** What the parent asks of the agent's process besides shutting down. */
+export interface ListRoomMessage {
+  kind: "list";
+  /** A room of another node, as its announcement would show on the network. */
+  port: number;
+}
 
 /** The forked process running the device agent; `port` is its http server's, on loopback. */
 export class AgentProcess {
@@ -40,6 +50,13 @@ export class AgentProcess {
 
   relayUrl(ticket: string): string {
     return `ws://127.0.0.1:${this.port}/device/relay?ticket=${encodeURIComponent(ticket)}`;
+  }
+
+  /** Has the agent's network show a room of another node at 127.0.0.1:`port`. */
+  async listRoom(port: number): Promise<void> {
+    const listed = nextMessage(this.child, "the agent's process did not list a room");
+    this.child.send({ kind: "list", port } satisfies ListRoomMessage);
+    if ((await listed).kind !== "listed") throw new Error("the agent's process did not list");
   }
 
   /** Closes the agent, then waits for the process to exit; kills it if it lingers. */

@@ -76,14 +76,42 @@ export class AgentRooms {
     return rooms;
   }
 
+  /**
+   * `count` rooms hosted by `other` (another machine's node), which this agent's browse lists:
+   * each peer takes a ticket on its own control link here and is relayed on to the other node.
+   */
+  async relayedToOther(count: number, other: AgentProcess): Promise<Member[][]> {
+    const ports = await openBounded(count, openConcurrency, async () => {
+      const link = await this.openLinkTo(other);
+      return link.hostRoom(pin);
+    });
+    for (const port of ports) await this.agent.listRoom(port);
+    const links = await openBounded(count * peersPerRoom, openConcurrency, async () => {
+      const link = await this.openLink();
+      await link.browse();
+      return link;
+    });
+    const clients = await openBounded(count * peersPerRoom, openConcurrency, async (index) => {
+      const ticket = await links[index].ticketFor(ports[Math.floor(index / peersPerRoom)]);
+      return this.openClient(this.agent.relayUrl(ticket));
+    });
+    const rooms = groupIntoRooms(clients);
+    await joinRooms(rooms, pin);
+    return rooms;
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.clients.splice(0).map((client) => client.close()));
     // A link's rooms stop when it ends.
     await Promise.all(this.links.splice(0).map((link) => link.close()));
   }
 
-  private async openLink(): Promise<ControlLink> {
-    const link = await ControlLink.open(this.agent.deviceUrl);
+  private openLink(): Promise<ControlLink> {
+    return this.openLinkTo(this.agent);
+  }
+
+  private async openLinkTo(agent: AgentProcess): Promise<ControlLink> {
+    const link = await ControlLink.open(agent.deviceUrl);
     this.links.push(link);
     return link;
   }

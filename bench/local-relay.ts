@@ -1,6 +1,6 @@
 // Local rooms through the device agent's relay against the same rooms joined straight to their
 // hosts: floor-grant latency and signal relay latency, rooms of 4 peers, at 1 and 100 rooms.
-// The agent runs in a child process; the measuring clients run here. All four workloads run
+// The agents run in child processes; the measuring clients run here. All six workloads run
 // round by round in turn, so the direct figures are the floor the relayed ones are judged by.
 import { messageOf } from "./errors";
 import { AgentProcess } from "./local-relay-process";
@@ -26,17 +26,24 @@ const ratioOf = (relay: Spread, direct: Spread): Spread => ({
   p99: relay.p99 / direct.p99,
 });
 
-async function measureRooms(agent: AgentProcess, count: number): Promise<PathFigures[]> {
+async function measureRooms(
+  agent: AgentProcess,
+  other: AgentProcess,
+  count: number,
+): Promise<PathFigures[]> {
   const rooms = new AgentRooms(agent);
   try {
     const direct = await rooms.direct(count);
     const relayed = await rooms.relayed(count);
+    const remote = await rooms.relayedToOther(count, other);
     const { rounds, samples } = await measureInterleaved(
       {
         "floor-direct": floorGrantRounds(direct),
         "floor-relay": floorGrantRounds(relayed),
+        "floor-remote": floorGrantRounds(remote),
         "signal-direct": signalRounds(direct),
         "signal-relay": signalRounds(relayed),
+        "signal-remote": signalRounds(remote),
       },
       bounds,
     );
@@ -56,7 +63,9 @@ async function measureRooms(agent: AgentProcess, count: number): Promise<PathFig
     };
     return [
       figures("floor grant", samples["floor-direct"], samples["floor-relay"]),
+      figures("floor grant, another node's room", samples["floor-direct"], samples["floor-remote"]),
       figures("signal", samples["signal-direct"], samples["signal-relay"]),
+      figures("signal, another node's room", samples["signal-direct"], samples["signal-remote"]),
     ];
   } finally {
     await rooms.close();
@@ -64,13 +73,14 @@ async function measureRooms(agent: AgentProcess, count: number): Promise<PathFig
 }
 
 export async function runLocalRelayBench(): Promise<void> {
-  const agent = await AgentProcess.start();
+  // The second agent stands for another machine on the Wi-Fi, hosting the rooms relayed to it.
+  const [agent, other] = await Promise.all([AgentProcess.start(), AgentProcess.start()]);
   try {
     const results: PathFigures[] = [];
     for (const count of roomCounts) {
       console.log(`[bench] local relay: ${count} room(s), direct and relayed…`);
       try {
-        results.push(...(await measureRooms(agent, count)));
+        results.push(...(await measureRooms(agent, other, count)));
       } catch (error) {
         throw new Error(`${count} room(s): ${messageOf(error)}`, { cause: error });
       }
@@ -78,6 +88,6 @@ export async function runLocalRelayBench(): Promise<void> {
     console.log(`\n${formatRelayTable(results)}\n`);
     console.log(`[bench] written to ${await writeRelayResults(results, bounds)}`);
   } finally {
-    await agent.shutdown();
+    await Promise.all([agent.shutdown(), other.shutdown()]);
   }
 }
