@@ -66,14 +66,7 @@ export class AgentRooms {
     const ports = await openBounded(count, openConcurrency, (room) =>
       links[room * peersPerRoom].hostRoom(pin),
     );
-    // A ticket is good for a short while only: each is used as soon as it is given.
-    const clients = await openBounded(count * peersPerRoom, openConcurrency, async (index) => {
-      const ticket = await links[index].ticketFor(ports[Math.floor(index / peersPerRoom)]);
-      return this.openClient(this.agent.relayUrl(ticket));
-    });
-    const rooms = groupIntoRooms(clients);
-    await joinRooms(rooms, pin);
-    return rooms;
+    return this.joinThroughRelay(links, ports);
   }
 
   /**
@@ -91,7 +84,16 @@ export class AgentRooms {
       await link.browse();
       return link;
     });
-    const clients = await openBounded(count * peersPerRoom, openConcurrency, async (index) => {
+    return this.joinThroughRelay(links, ports);
+  }
+
+  /** Each link's peer relayed into its room (`peersPerRoom` links a room), then all joined. */
+  private async joinThroughRelay(
+    links: readonly ControlLink[],
+    ports: readonly number[],
+  ): Promise<Member[][]> {
+    // A ticket is good for a short while only: each is used as soon as it is given.
+    const clients = await openBounded(links.length, openConcurrency, async (index) => {
       const ticket = await links[index].ticketFor(ports[Math.floor(index / peersPerRoom)]);
       return this.openClient(this.agent.relayUrl(ticket));
     });
