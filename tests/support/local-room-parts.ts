@@ -7,6 +7,14 @@ import { LanDiscoveryService } from "#shared/lan/lan-discovery-service.ts";
 import { LanSignalingTransport, type LanRoomAddress } from "#shared/lan/lan-signaling-transport.ts";
 import { MemoryServiceDiscovery } from "./memory-service-discovery";
 
+export interface LoopbackRoomsOptions {
+  /** The network several agents share; one of its own unless given. */
+  network?: MemoryServiceDiscovery;
+  /** Every host started is added here too, in order. */
+  hosts?: LocalSignalingHost[];
+  failAnnouncing?: boolean;
+}
+
 /**
  * Local rooms as a page runs them, over real room hosts on loopback and a network's DNS-SD in
  * memory; `log` tells which hosts were started and stopped. What it starts is handed to
@@ -14,9 +22,9 @@ import { MemoryServiceDiscovery } from "./memory-service-discovery";
  */
 export function loopbackLocalRooms(
   cleanup: (stop: () => unknown) => void,
-  options: { failAnnouncing?: boolean } = {},
+  options: LoopbackRoomsOptions = {},
 ) {
-  const network = new MemoryServiceDiscovery();
+  const network = options.network ?? new MemoryServiceDiscovery();
   const log: string[] = [];
   const transports: LanRoomAddress[] = [];
   const discovery = new LanDiscoveryService(
@@ -33,6 +41,7 @@ export function loopbackLocalRooms(
       const host = new LocalSignalingHost(pin);
       const port = await host.start();
       cleanup(() => host.stop());
+      options.hosts?.push(host);
       log.push(`host ${port}`);
       return {
         port,

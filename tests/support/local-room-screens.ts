@@ -4,21 +4,17 @@ import type { LocalRoomParts } from "#client/features/local_rooms/providers/lan-
 import { localRoomPartsProvider } from "#client/features/local_rooms/providers/local-room-providers.ts";
 import { preferencesProvider } from "#client/core/settings/settings-providers.ts";
 import type { PttMode } from "#client/core/settings/ptt-mode.ts";
-import { secureRandomBytes } from "#client/features/channels/services/random-text.ts";
 import type { PttControllerParts } from "#client/features/ptt/services/ptt-controller.ts";
 import {
   audioPlatformProvider,
   pttPartsFactoryProvider,
 } from "#client/features/ptt/providers/ptt-providers.ts";
-import { LanDiscoveryService } from "#shared/lan/lan-discovery-service.ts";
-import { LanSignalingTransport } from "#shared/lan/lan-signaling-transport.ts";
 import { LocalSignalingHost } from "../../src/server/device/local-signaling-host";
-import { scheduleNodeTimeout } from "../../src/server/platform/node-timers";
-import { openNodeWebSocket } from "../../src/server/platform/node-web-socket";
 import { authTestNode } from "./auth-test-node";
 import { closeOverlays } from "./channel-screen-agents";
 import { channelAgent } from "./channel-state-agents";
 import { memoryPreferences } from "./memory-preferences";
+import { loopbackLocalRooms } from "./local-room-parts";
 import { MemoryServiceDiscovery } from "./memory-service-discovery";
 import { fakeSessionParts } from "./ptt-fakes";
 
@@ -46,25 +42,9 @@ export function localRoomScreenNode() {
 export function localNetwork() {
   const network = new MemoryServiceDiscovery("127.0.0.1");
   const hosts: LocalSignalingHost[] = [];
-  const partsFor = (): LocalRoomParts => ({
-    discovery: new LanDiscoveryService(network),
-    async hostRoom(pin) {
-      const host = new LocalSignalingHost(pin);
-      const port = await host.start();
-      hosts.push(host);
-      stops.push(() => host.stop());
-      return { port, stop: () => host.stop() };
-    },
-    createTransport(room) {
-      const transport = new LanSignalingTransport(room, {
-        openWebSocket: openNodeWebSocket,
-        schedule: scheduleNodeTimeout,
-      });
-      stops.push(() => transport.dispose());
-      return transport;
-    },
-    random: secureRandomBytes,
-  });
+  const partsFor = (): LocalRoomParts =>
+    loopbackLocalRooms((stop) => stops.push(async () => void (await stop())), { network, hosts })
+      .parts;
   return { network, hosts, partsFor };
 }
 
