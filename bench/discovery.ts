@@ -1,11 +1,12 @@
 // Room discovery over mDNS: the time from a room's announcement (a register on the node's
 // discovery facility in one network namespace) until a browse in another lists it, over rounds
 // with a new room name each. Each side runs in a process of its own inside its namespace.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import {
   makeNamespacePair,
   namespacesUnusable,
+  spawnInNamespace,
   type NamespacePair,
   type NamespaceSide,
 } from "../tests/support/network-namespaces";
@@ -15,7 +16,6 @@ import { writeResultsFile } from "./results-file";
 import { textTable } from "./text-table";
 
 const peerScript = fileURLToPath(new URL("./discovery-peer.ts", import.meta.url));
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
 const rounds = 24;
 /** A room not listed, or not gone, by then fails the run: discovery is broken, not slow. */
@@ -36,22 +36,7 @@ class NamespacePeer {
 
   constructor(side: NamespaceSide, role: "announce" | "browse") {
     const options = { interfaceAddress: side.address, hostName: `${side.namespace}.local` };
-    this.child = spawn(
-      "ip",
-      [
-        "netns",
-        "exec",
-        side.namespace,
-        process.execPath,
-        "--import",
-        "tsx",
-        peerScript,
-        role,
-        JSON.stringify(options),
-      ],
-      // What a peer reports as wrong shows beside the bench's own output.
-      { cwd: projectRoot, stdio: ["pipe", "pipe", "inherit"] },
-    );
+    this.child = spawnInNamespace(side.namespace, peerScript, [role, JSON.stringify(options)]);
     this.exited = new Promise((resolve) =>
       this.child.once("exit", (code, signal) => {
         this.exitedWith = `the ${role} side exited (${signal ?? `code ${code}`})`;

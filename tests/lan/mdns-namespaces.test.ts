@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { roomsFromServices } from "#shared/lan/local-room-info.ts";
@@ -6,11 +6,11 @@ import type { DiscoveredService, ServiceAnnouncement } from "#shared/lan/service
 import {
   makeNamespacePair,
   namespacesUnusable,
+  spawnInNamespace,
   type NamespacePair,
 } from "../support/network-namespaces";
 
 const peerScript = fileURLToPath(new URL("./mdns-peer.ts", import.meta.url));
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
 const skipReason = namespacesUnusable();
 
@@ -21,22 +21,7 @@ class Peer {
   private readonly child: ChildProcess;
 
   constructor(namespace: string, role: string, options: object) {
-    this.child = spawn(
-      "ip",
-      [
-        "netns",
-        "exec",
-        namespace,
-        process.execPath,
-        "--import",
-        "tsx",
-        peerScript,
-        role,
-        JSON.stringify(options),
-      ],
-      // What a peer reports as wrong shows beside the test's own output.
-      { cwd: projectRoot, stdio: ["pipe", "pipe", "inherit"] },
-    );
+    this.child = spawnInNamespace(namespace, peerScript, [role, JSON.stringify(options)]);
     this.exited = new Promise((resolve) => this.child.once("exit", () => resolve()));
     let pending = "";
     this.child.stdout?.on("data", (chunk: Buffer) => {

@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
 
 function ip(...args: string[]): void {
   execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
@@ -88,4 +89,18 @@ export function makeNamespacePair(): NamespacePair {
     throw error;
   }
   return { sides, remove };
+}
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+/**
+ * A TypeScript script of the project run by Node inside `namespace`, with `args`; its stdin and
+ * stdout are piped to the caller, what it reports as wrong shows beside the caller's output.
+ */
+export function spawnInNamespace(namespace: string, script: string, args: string[]): ChildProcess {
+  return spawn(
+    "ip",
+    ["netns", "exec", namespace, process.execPath, "--import", "tsx", script, ...args],
+    { cwd: projectRoot, stdio: ["pipe", "pipe", "inherit"] },
+  );
 }

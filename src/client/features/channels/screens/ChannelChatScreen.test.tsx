@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { chatInput, sendFromChatScreen } from "../../../../../tests/support/chat-screen-kit";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authTestNode } from "../../../../../tests/support/auth-test-node";
 import {
@@ -24,12 +25,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-const input = () => screen.getByPlaceholderText<HTMLInputElement>("MESSAGE...");
-function send(text: string) {
-  fireEvent.change(input(), { target: { value: text } });
-  act(() => fireEvent.click(screen.getByRole("button", { name: "SEND" })));
-}
 
 /** Each shown bubble as its sender, its side and its text, oldest first. */
 const bubbles = () =>
@@ -67,8 +62,8 @@ describe("ChannelChatScreen", () => {
     const channel = await channelBy(owner, ChannelType.group);
     await openAs(owner, <ChannelChatScreen id={channel.id} />);
     const add = vi.spyOn(owner.backend.documents, "add");
-    send("   ");
-    expect(input().value).toBe("   ");
+    sendFromChatScreen("   ");
+    expect(chatInput().value).toBe("   ");
     expect(add).not.toHaveBeenCalled();
   });
 
@@ -76,8 +71,8 @@ describe("ChannelChatScreen", () => {
     const [owner] = await channelAgents(node, "Owner");
     const channel = await channelBy(owner, ChannelType.group);
     await openAs(owner, <ChannelChatScreen id={channel.id} />);
-    send("  over  ");
-    expect(input().value).toBe("");
+    sendFromChatScreen("  over  ");
+    expect(chatInput().value).toBe("");
     await waitFor(() => expect(bubbles()).toEqual([["YOU", "flex-end", "over"]]));
     expect(await within(screen.getByRole("log")).findByText("JUST NOW")).toBeTruthy();
   });
@@ -86,9 +81,9 @@ describe("ChannelChatScreen", () => {
     const [owner] = await channelAgents(node, "Owner");
     const channel = await channelBy(owner, ChannelType.group);
     await openAs(owner, <ChannelChatScreen id={channel.id} />);
-    fireEvent.change(input(), { target: { value: "roger" } });
-    fireEvent.keyDown(input(), { key: "Enter" });
-    expect(input().value).toBe("");
+    fireEvent.change(chatInput(), { target: { value: "roger" } });
+    fireEvent.keyDown(chatInput(), { key: "Enter" });
+    expect(chatInput().value).toBe("");
     await waitFor(() => expect(bubbles()).toEqual([["YOU", "flex-end", "roger"]]));
   });
 
@@ -116,10 +111,10 @@ describe("ChannelChatScreen", () => {
     await openAs(outsider, <ChannelChatScreen id={channel.id} />);
     expect(await screen.findByText(`> ERROR: ${accessDenied}`)).toBeTruthy();
 
-    send("hello");
-    expect(input().value).toBe("");
+    sendFromChatScreen("hello");
+    expect(chatInput().value).toBe("");
     expect((await screen.findByRole("alert")).textContent).toBe(accessDenied);
-    expect(input().value).toBe("");
+    expect(chatInput().value).toBe("");
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull(), {
       timeout: sendErrorMs + 1000,
     });

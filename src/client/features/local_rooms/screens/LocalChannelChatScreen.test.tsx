@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { chatInput, sendFromChatScreen } from "../../../../../tests/support/chat-screen-kit";
+import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { openAs } from "../../../../../tests/support/channel-screen-agents";
 import {
@@ -39,12 +40,6 @@ async function roomWithChat() {
   return { ...view, hosting, other, otherTransport };
 }
 
-const input = () => screen.getByPlaceholderText<HTMLInputElement>("MESSAGE...");
-function send(text: string) {
-  fireEvent.change(input(), { target: { value: text } });
-  act(() => fireEvent.click(screen.getByRole("button", { name: "SEND" })));
-}
-
 /** Each shown bubble as its sender, its side, its age and its text, oldest first. */
 const bubbles = () =>
   Array.from(screen.queryByRole("log")?.children ?? [], (bubble) => {
@@ -59,7 +54,7 @@ describe("LocalChannelChatScreen", () => {
     await roomWithChat();
     expect(screen.getByRole("heading").textContent).toBe("LOCAL ROOM CHAT");
     expect(screen.getByText("NO MESSAGES YET. SAY SOMETHING.")).toBeTruthy();
-    expect(input().maxLength).toBe(200);
+    expect(chatInput().maxLength).toBe(200);
   });
 
   it("shows another agent's line at the start and mine under YOU at the end", async () => {
@@ -67,8 +62,8 @@ describe("LocalChannelChatScreen", () => {
     otherTransport.sendChatMessage("COPY THAT");
     await expect.poll(bubbles).toHaveLength(1);
 
-    send("  ROGER  ");
-    expect(input().value).toBe("");
+    sendFromChatScreen("  ROGER  ");
+    expect(chatInput().value).toBe("");
     await expect.poll(bubbles).toHaveLength(2);
     expect(bubbles()).toEqual([
       [other.profile.codename, "flex-start", "JUST NOW", "COPY THAT"],
@@ -81,10 +76,10 @@ describe("LocalChannelChatScreen", () => {
     const heard: string[] = [];
     const otherTransport = other.store.get(lanSessionControllerProvider).transport;
     otherTransport?.onChatMessage.subscribe((message) => heard.push(message.text));
-    send("   ");
-    expect(input().value).toBe("   ");
+    sendFromChatScreen("   ");
+    expect(chatInput().value).toBe("   ");
     // A line sent after it is the first one heard.
-    send("OVER");
+    sendFromChatScreen("OVER");
     await expect.poll(() => heard).toEqual(["OVER"]);
   });
 
