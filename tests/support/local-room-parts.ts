@@ -26,6 +26,7 @@ export function loopbackLocalRooms(
 ) {
   const network = options.network ?? new MemoryServiceDiscovery();
   const log: string[] = [];
+  const losses = new Map<number, () => Promise<void>>();
   const transports: LanRoomAddress[] = [];
   const discovery = new LanDiscoveryService(
     options.failAnnouncing
@@ -43,12 +44,24 @@ export function loopbackLocalRooms(
       cleanup(() => host.stop());
       options.hosts?.push(host);
       log.push(`host ${port}`);
+      let markLost = () => {};
+      let isLost = false;
+      const lost = new Promise<void>((resolve) => (markLost = resolve));
+      losses.set(port, async () => {
+        isLost = true;
+        log.push(`lost ${port}`);
+        await host.stop();
+        markLost();
+      });
       return {
         port,
+        // As with the agent: a lost room has nothing left to stop.
         stop: async () => {
+          if (isLost) return;
           log.push(`stop ${port}`);
           await host.stop();
         },
+        lost,
       };
     },
     createTransport(room) {
@@ -62,5 +75,10 @@ export function loopbackLocalRooms(
     },
     random: secureRandomBytes,
   };
-  return { network, log, transports, parts };
+  /** The host on `port` stops, as the agent stops a page's rooms when its link drops. */
+  const loseHost = async (port: number) => {
+    await losses.get(port)?.();
+    losses.delete(port);
+  };
+  return { network, log, transports, parts, loseHost };
 }

@@ -151,6 +151,20 @@ describe("DeviceAgentClient rooms and discovery", () => {
     expect(agent.requestsOf("stop-room").map(({ port }) => port)).toEqual([40_005]);
   });
 
+  it("reports a hosted room lost when its link drops, and has nothing to stop after", async () => {
+    await start({ "host-room": () => ({ result: { port: 40_006 } }) });
+    const room = await client.hostRoom(null);
+    let lost = false;
+    void room.lost.then(() => (lost = true));
+    await client.discovery.register(announcement);
+    expect(lost).toBe(false);
+
+    agent.dropControlLink();
+    await room.lost;
+    await room.stop();
+    expect(agent.requestsOf("stop-room")).toEqual([]);
+  });
+
   it("registers an announcement and withdraws only the latest", async () => {
     await start();
     const earlier = await client.discovery.register(announcement);

@@ -23,6 +23,8 @@ export interface DeviceAgentClientOptions {
 export interface HostedRoom {
   port: number;
   stop(): Promise<void>;
+  /** Settles once the agent no longer runs the room because the link that asked for it ended. */
+  readonly lost: Promise<void>;
 }
 
 export const deviceAgentFailures = {
@@ -62,6 +64,7 @@ export class DeviceAgentClient {
       stop: async () => {
         if (link.isOpen) await link.request({ op: "stop-room", port });
       },
+      lost: link.whenEnded,
     };
   }
 

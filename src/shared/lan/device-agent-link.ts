@@ -31,6 +31,11 @@ interface PendingAnswer {
 export class DeviceControlLink {
   private readonly pending = new Map<number, PendingAnswer>();
   private ended: string | null = null;
+  private markEnded!: () => void;
+  /** Settles once the link has closed or failed. */
+  readonly whenEnded = new Promise<void>((resolve) => {
+    this.markEnded = resolve;
+  });
 
   constructor(
     private readonly socket: WebSocketLink,
@@ -90,6 +95,7 @@ export class DeviceControlLink {
     this.ended = failure;
     for (const pending of this.pending.values()) pending.reject(new Error(failure));
     this.pending.clear();
+    this.markEnded();
     this.events.handleLinkEnd(this);
   }
 }

@@ -52,6 +52,27 @@ describe("LanSessionController", () => {
     expect(log).toEqual([log[0], log[0]?.replace("host", "stop")]);
   });
 
+  it("leaves a room it hosts once the agent has lost it, but not for an earlier room", async () => {
+    const { log, controller, loseHost } = localRooms();
+    const portOf = (line: string | undefined) => Number(line?.split(" ")[1]);
+    await controller.createRoom({ ...nightOps, pin: null });
+    await controller.createRoom({ ...nightOps, name: "SAFE HOUSE", pin: null });
+    const [earlier, current] = [portOf(log[0]), portOf(log[1])];
+
+    await loseHost(earlier);
+    // The loss is handled in the turn it settles in.
+    await Promise.resolve();
+    expect([controller.state?.name, controller.transport?.room.port]).toEqual([
+      "SAFE HOUSE",
+      current,
+    ]);
+
+    await loseHost(current);
+    await expect.poll(() => controller.state).toBeNull();
+    expect(controller.transport).toBeNull();
+    expect(log.filter((line) => line.startsWith("stop"))).toEqual([]);
+  });
+
   it("keeps its state and stops the host when the room cannot be announced", async () => {
     const { log, controller } = localRooms({ failAnnouncing: true });
     await expect(controller.createRoom({ ...nightOps, pin: null })).rejects.toThrow("no network");

@@ -71,6 +71,11 @@ export class LanSessionController {
     this.host = host;
     this.prepared = this.parts.createTransport({ host: "127.0.0.1", port: host.port, pin });
     this.session.next({ roomId, name });
+    // The agent stops a room with the page's link: a room it no longer runs is left here too,
+    // rather than shown as if the others could still hear it.
+    void host.lost.then(() => {
+      if (this.host === host) void this.leaveRoom();
+    });
   }
 
   /** Prepares to join a room found on the network; a wrong PIN shows when the session starts. */

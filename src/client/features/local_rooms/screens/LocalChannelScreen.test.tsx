@@ -13,7 +13,7 @@ import { roomsFromServices } from "#shared/lan/local-room-info.ts";
 import { colorVar } from "../../../core/theme/app-colors";
 import { audioPlatformProvider } from "../../ptt/providers/ptt-providers";
 import { lanSessionControllerProvider } from "../providers/local-room-providers";
-import { LocalChannelScreen } from "./LocalChannelScreen";
+import { LocalChannelScreen, roomLostText } from "./LocalChannelScreen";
 
 const node = localRoomScreenNode();
 
@@ -140,6 +140,15 @@ describe("LocalChannelScreen", () => {
     await expect.poll(() => moves.at(-1)).toBe("pop");
     expect([controller.state, lan.network.services()]).toEqual([null, []]);
     expect(lan.hosts[0]?.snapshot().peers).toEqual([]);
+    expect(moves).toEqual(["push /local-channel/chat", "pop"]);
+    expect(screen.queryByText(roomLostText)).toBeNull();
+  });
+
+  it("tells that the room has closed and closes when the room ends under it", async () => {
+    const { controller, moves } = await hostOnTalkScreen();
+    await controller.leaveRoom();
+    expect(await screen.findByText(`> ERROR: ${roomLostText}`)).toBeTruthy();
+    expect(moves).toEqual(["pop"]);
   });
 
   it("asks for the microphone first, and joins once it is granted", async () => {

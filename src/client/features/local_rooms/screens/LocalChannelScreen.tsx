@@ -9,6 +9,7 @@ import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { consoleLogger } from "../../../platform/web/console-logger";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
+import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
 import { ChannelHeader } from "../../channels/screens/ChannelHeader";
 import { SessionTransmitControls } from "../../channels/screens/SessionTransmitControls";
@@ -26,6 +27,8 @@ import { localTalkStatus } from "./local-talk-status";
 
 const logger = withContext(consoleLogger, { component: "local-room" });
 
+export const roomLostText = "ROOM CLOSED — THIS DEVICE STOPPED HOSTING IT";
+
 /** How many join and leave lines the talk screen shows. */
 export const joinFeedLines = 3;
 
@@ -40,7 +43,10 @@ export function LocalChannelScreen() {
   const profile = useAtomValue(currentUserProfileProvider);
   const state = usePttState(controller);
 
+  // Set once this screen leaves the room itself, so that the room's end is not taken for a loss.
+  const leaving = useRef(false);
   const leave = useCallback(async () => {
+    leaving.current = true;
     await session.leaveRoom();
     // The session ends now, not when this page has moved off: a room entered meanwhile gets a
     // controller of its own, since a used one cannot join again.
@@ -89,6 +95,21 @@ export function LocalChannelScreen() {
     started.current = true;
     void join();
   }, [permission, profileReady, join]);
+
+  // A room that ends under the screen (its node stopped the host) closes it: a talk screen
+  // left showing would talk into nothing.
+  const hadRoom = useRef(false);
+  useEffect(() => {
+    if (room !== null) {
+      hadRoom.current = true;
+      return;
+    }
+    if (!hadRoom.current || leaving.current) return;
+    hadRoom.current = false;
+    showVexorErrorToast(roomLostText);
+    store.set(pttControllerProvider);
+    navigation.pop();
+  }, [room, store, navigation]);
 
   const status = localTalkStatus(state);
   const feed = state.joinFeed.slice(-joinFeedLines).reverse();
