@@ -1,12 +1,14 @@
 // The agent's side of the local-relay benchmark, forked by the parent so that the agent and the
 // measuring clients do not share one event loop: an http server on loopback routing "/device"
 // upgrades to a DeviceAgent whose network is in memory: the rooms of another node the parent lists.
+// A process may also stand for the Wi-Fi between machines, with delaying passages to ports.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { MemoryServiceDiscovery } from "../tests/support/memory-service-discovery";
 import type { Logger } from "#shared/platform/logger.ts";
 import { DeviceAgent, devicePath, deviceRelayPath } from "../src/server/device/device-agent";
-import type { AgentMessage, ListRoomMessage } from "./local-relay-process";
+import type { AgentMessage, ListRoomMessage, OpenHopsMessage } from "./local-relay-process";
+import { WifiHop } from "./wifi-hop";
 
 function isListRoom(message: unknown): message is ListRoomMessage {
   return (
@@ -16,6 +18,18 @@ function isListRoom(message: unknown): message is ListRoomMessage {
     typeof (message as { port?: unknown }).port === "number"
   );
 }
+
+function isOpenHops(message: unknown): message is OpenHopsMessage {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { kind?: unknown }).kind === "open-hops" &&
+    Array.isArray((message as { ports?: unknown }).ports) &&
+    typeof (message as { delayMs?: unknown }).delayMs === "number"
+  );
+}
+
+const hops: WifiHop[] = [];
 
 /** The network as the parent describes it: rooms of another node, listed on request. */
 const network = new MemoryServiceDiscovery("127.0.0.1");
@@ -44,6 +58,7 @@ let stopping: Promise<void> | null = null;
 function stop(): Promise<void> {
   stopping ??= (async () => {
     await agent.close();
+    await Promise.all(hops.splice(0).map((hop) => hop.close()));
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   })();
@@ -65,6 +80,16 @@ process.on("message", (message: unknown) => {
       txt: { roomId: `R${message.port}`, codename: "OTHER", hasPin: "1" },
     });
     say({ kind: "listed" });
+    return;
+  }
+  if (isOpenHops(message)) {
+    void Promise.all(message.ports.map((port) => WifiHop.open(port, message.delayMs))).then(
+      (opened) => {
+        hops.push(...opened);
+        say({ kind: "hops-open", ports: opened.map((hop) => hop.port) });
+      },
+      (error: Error) => say({ kind: "failed", message: error.message }),
+    );
     return;
   }
   if (message !== "shutdown") return;

@@ -9,6 +9,7 @@ const exitGraceMs = 5_000;
 export type AgentMessage =
   | { kind: "ready"; port: number }
   | { kind: "listed" }
+  | { kind: "hops-open"; ports: number[] }
   | { kind: "stopped" }
   | { kind: "failed"; message: string };
 
@@ -17,6 +18,13 @@ export interface ListRoomMessage {
   kind: "list";
   /** A room of another node, as its announcement would show on the network. */
   port: number;
+}
+
+/** Asks the process to open a Wi-Fi hop to each of these ports on loopback. */
+export interface OpenHopsMessage {
+  kind: "open-hops";
+  ports: number[];
+  delayMs: number;
 }
 
 /** The forked process running the device agent; `port` is its http server's, on loopback. */
@@ -57,6 +65,18 @@ export class AgentProcess {
     const listed = nextMessage(this.child, "the agent's process did not list a room");
     this.child.send({ kind: "list", port } satisfies ListRoomMessage);
     if ((await listed).kind !== "listed") throw new Error("the agent's process did not list");
+  }
+
+  /**
+   * Opens, in this process, a passage to each of `ports` that delays what crosses by `delayMs`
+   * each way; resolves with the passages' ports, in the same order.
+   */
+  async openWifiHops(ports: readonly number[], delayMs: number): Promise<number[]> {
+    const opened = nextMessage(this.child, "the process did not open its Wi-Fi hops");
+    this.child.send({ kind: "open-hops", ports: [...ports], delayMs } satisfies OpenHopsMessage);
+    const reply = await opened;
+    if (reply.kind !== "hops-open") throw new Error("the process opened no Wi-Fi hops");
+    return reply.ports;
   }
 
   /** Closes the agent, then waits for the process to exit; kills it if it lingers. */

@@ -47,16 +47,7 @@ export class AgentRooms {
 
   /** `count` rooms whose peers connect to each host's own port. */
   async direct(count: number): Promise<Member[][]> {
-    const ports = await openBounded(count, openConcurrency, async () => {
-      const link = await this.openLink();
-      return link.hostRoom(pin);
-    });
-    const clients = await openBounded(count * peersPerRoom, openConcurrency, (index) =>
-      this.openClient(`ws://127.0.0.1:${ports[Math.floor(index / peersPerRoom)]}`),
-    );
-    const rooms = groupIntoRooms(clients);
-    await joinRooms(rooms, pin);
-    return rooms;
+    return this.joinedAt(await this.hostedBy(this.agent, count));
   }
 
   /** `count` rooms whose peers each take a ticket on their own control link and are relayed. */
@@ -69,17 +60,31 @@ export class AgentRooms {
     return this.joinThroughRelay(links, ports);
   }
 
-  /**
-   * `count` rooms hosted by `other` (another machine's node), which this agent's browse lists:
-   * each peer takes a ticket on its own control link here and is relayed on to the other node.
-   */
-  async relayedToOther(count: number, other: AgentProcess): Promise<Member[][]> {
-    const ports = await openBounded(count, openConcurrency, async () => {
-      const link = await this.openLinkTo(other);
+  /** The ports of `count` new rooms hosted by `agent`'s device agent. */
+  hostedBy(agent: AgentProcess, count: number): Promise<number[]> {
+    return openBounded(count, openConcurrency, async () => {
+      const link = await this.openLinkTo(agent);
       return link.hostRoom(pin);
     });
+  }
+
+  /** Rooms at these ports, on loopback, whose peers connect straight to them. */
+  async joinedAt(ports: readonly number[]): Promise<Member[][]> {
+    const clients = await openBounded(ports.length * peersPerRoom, openConcurrency, (index) =>
+      this.openClient(`ws://127.0.0.1:${ports[Math.floor(index / peersPerRoom)]}`),
+    );
+    const rooms = groupIntoRooms(clients);
+    await joinRooms(rooms, pin);
+    return rooms;
+  }
+
+  /**
+   * Rooms of another node at these ports, which this agent's browse lists: each peer takes a
+   * ticket on its own control link here and is relayed on to the room.
+   */
+  async relayedTo(ports: readonly number[]): Promise<Member[][]> {
     for (const port of ports) await this.agent.listRoom(port);
-    const links = await openBounded(count * peersPerRoom, openConcurrency, async () => {
+    const links = await openBounded(ports.length * peersPerRoom, openConcurrency, async () => {
       const link = await this.openLink();
       await link.browse();
       return link;
