@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import type { RouteName, RouteParams } from "../core/router/routes";
-import { StandbyScreen } from "./screens/StandbyScreen";
 import { AppLockScreen } from "../features/app_lock/screens/AppLockScreen";
 import { ChannelChatScreen } from "../features/channels/screens/ChannelChatScreen";
 import { ChannelInfoScreen } from "../features/channels/screens/ChannelInfoScreen";
@@ -17,6 +16,7 @@ import { SplashScreen } from "../features/auth/screens/SplashScreen";
 import { FriendsScreen } from "../features/friends/screens/FriendsScreen";
 import { UserDetailScreen } from "../features/friends/screens/UserDetailScreen";
 import { ProfileScreen } from "../features/profile/screens/ProfileScreen";
+import { BluetoothPttCaptureScreen } from "../features/profile/screens/BluetoothPttCaptureScreen";
 import { LocalChannelChatScreen } from "../features/local_rooms/screens/LocalChannelChatScreen";
 import { LocalChannelScreen } from "../features/local_rooms/screens/LocalChannelScreen";
 import { HomeScreen } from "../features/home/screens/HomeScreen";
@@ -27,9 +27,7 @@ export type RouteScreens = {
   readonly [Name in RouteName]: (params: RouteParams<Name>) => ReactNode;
 };
 
-const standby = (name: string) => () => <StandbyScreen name={name} />;
-
-/** Each route's screen; a route whose module is not built yet stands by under its name. */
+/** Each route's screen. */
 export const routeScreens: RouteScreens = {
   splash: () => <SplashScreen />,
   onboarding: () => <OnboardingScreen />,
@@ -50,6 +48,6 @@ export const routeScreens: RouteScreens = {
   localChannelChat: () => <LocalChannelChatScreen />,
   profile: () => <ProfileScreen />,
   appLock: () => <AppLockScreen />,
-  bluetoothPttCapture: standby("bluetooth ptt capture"),
+  bluetoothPttCapture: () => <BluetoothPttCaptureScreen />,
   notifications: () => <NotificationsScreen />,
 };

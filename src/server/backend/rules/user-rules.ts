@@ -33,6 +33,19 @@ function holdsUsername(caller: string, username: Value | undefined, context: Rul
   return reservation !== null && field(context.after(reservation), "uid") === caller;
 }
 
+/**
+ * A chosen codename is the agent's own: reserved for it in the same commit, or earlier. Two
+ * agents renaming to one codename at once cannot both commit: the reservation exists once.
+ */
+function holdsCodename(caller: string, codename: Value | undefined, context: RuleWriteContext) {
+  const reservation = childPath("codenames", codename);
+  return reservation !== null && field(context.after(reservation), "uid") === caller;
+}
+
+/** The codename the caller's profile has once the commit is in. */
+const codenameAfter = (caller: string, context: RuleWriteContext) =>
+  field(context.after(`users/${caller}`), "codename");
+
 /** A missing token list counts as empty, as array-union and array-remove treat it. */
 function isTokenUnionOrRemoval(before: Value | undefined, after: Value | undefined): boolean {
   const old = before === undefined ? [] : textList(before);
@@ -40,12 +53,19 @@ function isTokenUnionOrRemoval(before: Value | undefined, after: Value | undefin
   return old !== null && now !== null && (isArrayUnion(old, now) || isArrayRemoval(old, now));
 }
 
+type FieldChange = (
+  before: Value | undefined,
+  after: Value | undefined,
+  request: { caller: string; context: RuleWriteContext },
+) => boolean;
+
 /** The profile fields an owner may change, each with what the change must look like. */
-const editableFields = new Map<
-  string,
-  (before: Value | undefined, after: Value | undefined) => boolean
->([
-  ["codename", (_before, after) => isChosenCodename(after)],
+const editableFields = new Map<string, FieldChange>([
+  [
+    "codename",
+    (_before, after, { caller, context }) =>
+      isChosenCodename(after) && holdsCodename(caller, after, context),
+  ],
   // Removing the bio is no text, so refused.
   ["bio", (_before, after) => isBoundedText(after, bioMaxCharacters)],
   // The owner may drop a photo URL but never point it elsewhere.
@@ -95,10 +115,12 @@ const users: DocumentRule = {
       createdAt: serverTime(context),
     }) &&
     holdsUsername(caller, field(after, "username"), context),
-  update: ({ caller, params, before, after }) =>
+  update: ({ caller, params, before, after, context }) =>
     caller === params.uid &&
     changedFields(before, after).every(
-      (name) => editableFields.get(name)?.(field(before, name), field(after, name)) ?? false,
+      (name) =>
+        editableFields.get(name)?.(field(before, name), field(after, name), { caller, context }) ??
+        false,
     ),
 };
 
@@ -111,4 +133,17 @@ const usernames: DocumentRule = {
     isUsername(params.name) && hasShape(after, { uid: equalTo(caller) }),
 };
 
-export const userRules: readonly DocumentRule[] = [users, usernames];
+// A chosen codename is held by a reservation made in the commit that gives it to the agent, and
+// given back only in a commit that takes it off the agent: nobody holds a codename unused.
+const codenames: DocumentRule = {
+  path: "codenames/{name}",
+  get: anySignedInAgent,
+  create: ({ caller, params, after, context }) =>
+    isChosenCodename(params.name) &&
+    hasShape(after, { uid: equalTo(caller) }) &&
+    codenameAfter(caller, context) === params.name,
+  delete: ({ caller, params, before, context }) =>
+    field(before, "uid") === caller && codenameAfter(caller, context) !== params.name,
+};
+
+export const userRules: readonly DocumentRule[] = [users, usernames, codenames];

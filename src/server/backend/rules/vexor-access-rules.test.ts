@@ -56,7 +56,7 @@ const friendRequest = (
 const crowd = (count: number) => ["ann", ...Array.from({ length: count - 1 }, (_, i) => `a${i}`)];
 
 // The state before every commit. Agents: ann, bob, cat, dan; eve belongs to nothing and has
-// reserved its username.
+// reserved its username; fay holds the codename it chose.
 const world = new Map<string, DocumentData>(
   Object.entries<DocumentData>({
     "users/ann": {
@@ -73,6 +73,8 @@ const world = new Map<string, DocumentData>(
     "users/dan": { uid: "dan", username: "dan", displayName: "DAN", codename: "DAN_01" },
     "usernames/ann": { uid: "ann" },
     "usernames/eve": { uid: "eve" },
+    "users/fay": { uid: "fay", username: "fay", displayName: "FAY", codename: "NIGHT_OWL" },
+    "codenames/NIGHT_OWL": { uid: "fay" },
     "channels/duo": channel({ type: "private", code: "DUXE", duplexMode: "fullDuplex" }),
     "channels/pair": channel({ type: "private", code: "PAKR", members: ["ann", "bob"] }),
     "channels/squad": channel({ members: ["ann", "bob"] }),
@@ -231,6 +233,18 @@ describe("users and usernames", () => {
   const createEve = (fields: Fields) =>
     set("users/eve", merge(catProfile, { uid: "eve", username: "eve", email: "", ...fields }));
   const edit = (fields: Fields) => patch("users/ann", fields);
+  /** The batch in which `uid` takes `codename`: its profile renamed and the name reserved. */
+  const renamed = (uid: string, codename: string) => ({
+    [`users/${uid}`]: merge(world.get(`users/${uid}`), { codename }),
+    [`codenames/${codename}`]: { uid },
+  });
+  const taking = (codename: string) => ({
+    "users/ann": merge(world.get("users/ann"), { codename }),
+  });
+  const rename = (codename: string, holder = "ann") =>
+    patch("users/ann", { codename }, { [`codenames/${codename}`]: { uid: holder } });
+  const reserve = (holder: string, codename: string) =>
+    set(`codenames/${codename}`, { uid: holder }, taking(codename));
   const tokens = (...list: Value[]) => edit({ fcmTokens: list });
   checkWrites([
     ["an agent creates its profile", "cat", createCat(), true],
@@ -276,13 +290,40 @@ describe("users and usernames", () => {
     ["a username with a dash", "cat", createCatNamed("c-at"), false],
     ["a username of 200 characters", "cat", createCatNamed("c".repeat(200)), true],
     ["a username of 201 characters", "cat", createCatNamed("c".repeat(201)), false],
-    ["the owner sets a codename", "ann", edit({ codename: "ANN_02" }), true],
-    ["another agent sets it", "bob", edit({ codename: "ANN_02" }), false],
-    ["a codename of 2 characters", "ann", edit({ codename: "AB" }), false],
-    ["a codename of 3 characters", "ann", edit({ codename: "ABC" }), true],
-    ["a codename of 20 characters", "ann", edit({ codename: "A".repeat(20) }), true],
-    ["a codename of 21 characters", "ann", edit({ codename: "A".repeat(21) }), false],
-    ["a codename in lower case", "ann", edit({ codename: "ann_01" }), false],
+    ["the owner takes a codename", "ann", rename("ANN_02"), true],
+    ["a codename without its reservation", "ann", edit({ codename: "ANN_02" }), false],
+    ["a codename reserved for another", "ann", rename("ANN_02", "bob"), false],
+    ["a codename another holds", "ann", edit({ codename: "NIGHT_OWL" }), false],
+    ["another agent sets it", "bob", rename("ANN_02"), false],
+    ["a codename of 2 characters", "ann", rename("AB"), false],
+    ["a codename of 3 characters", "ann", rename("ABC"), true],
+    ["a codename of 20 characters", "ann", rename("A".repeat(20)), true],
+    ["a codename of 21 characters", "ann", rename("A".repeat(21)), false],
+    ["a codename in lower case", "ann", rename("ann_01"), false],
+    ["a codename reserved with its profile", "ann", reserve("ann", "ANN_02"), true],
+    ["a reservation for another", "bob", reserve("ann", "ANN_02"), false],
+    [
+      "a reservation with more",
+      "ann",
+      set("codenames/ANN_02", { uid: "ann", x: 1 }, taking("ANN_02")),
+      false,
+    ],
+    ["a reservation left unused", "ann", set("codenames/ANN_02", { uid: "ann" }), false],
+    ["a taken codename reserved again", "ann", reserve("ann", "NIGHT_OWL"), false],
+    ["a codename no rename takes", "ann", reserve("ann", "AN"), false],
+    [
+      "a codename given back with a new one",
+      "fay",
+      remove("codenames/NIGHT_OWL", renamed("fay", "DAY_OWL")),
+      true,
+    ],
+    ["a codename given back still in use", "fay", remove("codenames/NIGHT_OWL"), false],
+    [
+      "another's codename taken away",
+      "ann",
+      remove("codenames/NIGHT_OWL", renamed("fay", "DAY_OWL")),
+      false,
+    ],
     ["a bio of 160 characters", "ann", edit({ bio: "b".repeat(160) }), true],
     ["a bio of 161 characters", "ann", edit({ bio: "b".repeat(161) }), false],
     ["a bio of 160 emoji", "ann", edit({ bio: "📻".repeat(160) }), true],

@@ -8,7 +8,7 @@ import { SwitchPrompt } from "./SwitchPrompt";
 import { useAccountEntry } from "./use-account-entry";
 import { href } from "../../../core/router/routes";
 
-/** Sign-in with e-mail and access key, or Google. */
+/** Sign-in with e-mail and access key, or Google where the node offers it. */
 export function SignInScreen() {
   const navigation = useNavigation();
   const entry = useAccountEntry();

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { createStore } from "jotai/vanilla";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authStore } from "../../../../../tests/support/auth-store";
 import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
 import { renderEntryScreen } from "../../../../../tests/support/entry-screens";
+import { MemoryTokenStore } from "../../../../../tests/support/memory-token-store";
+import { composeCloud } from "../../../core/compose-cloud";
+import { cloudBackendProvider } from "../providers/cloud-backend-provider";
 import type { GoogleSignInClient } from "../services/google-sign-in-client";
 import { authControllerProvider } from "../providers/auth-controller";
 import { SignInScreen } from "./SignInScreen";
@@ -33,6 +37,19 @@ function open(screenElement: ReactElement) {
   // The controller's attempt has ended, whichever way; the screen shows its outcome after.
   const settled = () => waitFor(() => expect(controller.state.status).not.toBe("loading"));
   return { ...view, backend, settled };
+}
+
+/** A store composed as the page composes it from what the node says about Google. */
+function composedStore(googleClientId: string | null) {
+  const store = createStore();
+  composeCloud(
+    store,
+    { googleClientId, signalingUrl: window.location.origin },
+    new MemoryTokenStore(null),
+  );
+  // The test node in place of the page's own origin; the chooser stays as composed.
+  store.set(cloudBackendProvider, node.connect());
+  return store;
 }
 
 const type = (label: string, text: string) =>
@@ -125,6 +142,21 @@ describe("SignUpScreen and SignInScreen", () => {
     await settled();
     await waitFor(() => expect(banner()).toBe("> ERROR: INVALID EMAIL FORMAT."));
     expect(moves).toEqual([]);
+  });
+
+  it.each([
+    ["registration", null, <SignUpScreen />, "[ CREATE ACCOUNT ]"],
+    ["sign-in", null, <SignInScreen />, "[ SIGN IN ]"],
+    ["registration", "agents.apps.googleusercontent.com", <SignUpScreen />, "[ CREATE ACCOUNT ]"],
+    ["sign-in", "agents.apps.googleusercontent.com", <SignInScreen />, "[ SIGN IN ]"],
+  ])("%s shows Google only with a client id (%s)", (_case, clientId, element, submit) => {
+    renderEntryScreen(element, composedStore(clientId));
+    expect(screen.getByRole("button", { name: submit })).toBeTruthy();
+    const google = screen.queryByRole("button", { name: "[ CONTINUE WITH GOOGLE ]" });
+    const divider = screen.queryByRole("separator");
+    expect(google !== null).toBe(clientId !== null);
+    expect(divider !== null).toBe(clientId !== null);
+    if (divider) expect(divider.textContent).toBe("OR");
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { atomWithStreamState } from "../../auth/providers/stream-state";
 import { ChannelService } from "../services/channel-service";
-import { atomPerId } from "./atom-per-id";
+import { atomPerId } from "../../../core/utils/atom-per-id";
 
 export const channelServiceProvider = atom(
   (get) => new ChannelService(get(cloudBackendProvider).documents),

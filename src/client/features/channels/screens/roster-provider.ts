@@ -2,7 +2,7 @@ import { atom } from "jotai/vanilla";
 import { unwrap } from "jotai/vanilla/utils";
 import type { UserModel } from "#shared/models/user-model.ts";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
-import { atomPerId } from "../providers/atom-per-id";
+import { atomPerId } from "../../../core/utils/atom-per-id";
 import { myChannelsProvider } from "../providers/channel-providers";
 import { channelMembersLookup } from "../services/agent-lookups";
 import { listedChannel } from "./listed-channel";

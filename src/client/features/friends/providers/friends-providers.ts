@@ -7,7 +7,7 @@ import { UserModel } from "#shared/models/user-model.ts";
 import { signedInUidProvider } from "../../auth/providers/auth-providers";
 import { cloudBackendProvider } from "../../auth/providers/cloud-backend-provider";
 import { atomWithStreamState, type StreamState } from "../../auth/providers/stream-state";
-import { atomPerId } from "../../channels/providers/atom-per-id";
+import { atomPerId } from "../../../core/utils/atom-per-id";
 import { FriendsService } from "../services/friends-service";
 import { AgentRelationship } from "./agent-relationship";
 import { presenceServiceProvider } from "./presence-providers";

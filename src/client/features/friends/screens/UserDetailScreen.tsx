@@ -7,7 +7,7 @@ import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
 import { atomWithStreamState } from "../../auth/providers/stream-state";
-import { atomPerId } from "../../channels/providers/atom-per-id";
+import { atomPerId } from "../../../core/utils/atom-per-id";
 import { HeaderedScreen, ScrollingPart } from "../../channels/screens/HeaderedScreen";
 import { agentRelationshipProvider, userByIdProvider } from "../providers/friends-providers";
 import { presenceServiceProvider } from "../providers/presence-providers";

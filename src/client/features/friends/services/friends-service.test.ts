@@ -120,7 +120,12 @@ describe("FriendsService requests and rosters", () => {
 
   it("keeps one request when it is sent again, with the newer names and time", async () => {
     const { sender, recipient, request } = await pendingRequest();
-    await sender.backend.documents.update(`users/${sender.uid}`, { codename: "RENAMED_99" });
+    // A rename holds its codename's reservation, as the profile screen makes it.
+    await sender.backend.documents
+      .batch()
+      .set("codenames/RENAMED_99", { uid: sender.uid })
+      .update(`users/${sender.uid}`, { codename: "RENAMED_99" })
+      .commit();
     const renamed = new UserModel({ ...sender.profile, codename: "RENAMED_99" });
     await serviceOf(sender).sendFriendRequest({ from: renamed, to: recipient.profile });
     const requests = await until(

@@ -23,7 +23,8 @@ import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToa
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
-import { maskEmail } from "./mask-email";
+import { AgentFile } from "./AgentFile";
+import { AgentSettingsBox } from "./AgentSettingsBox";
 import { href } from "../../../core/router/routes";
 
 function PreferenceRow({ label, children }: { label: string; children: ReactNode }) {
@@ -75,14 +76,11 @@ export function ProfileScreen() {
         <h1 className={textClass("title")} style={{ margin: 0 }}>
           PROFILE
         </h1>
-        <section style={{ textAlign: "center", padding: "18px 0" }}>
-          <p className={textClass("bodyBold")} style={{ margin: 0, fontSize: 20 }}>
-            {profile?.codename ?? "..."}
-          </p>
-          <p className={textClass("caption")} style={{ margin: "6px 0 0", fontSize: 14 }}>
-            {profile === null ? "" : maskEmail(profile.email)}
-          </p>
-        </section>
+        <AgentFile profile={profile} />
+        <p className={textClass("label")} style={{ margin: 0 }}>
+          {"> AGENT SETTINGS"}
+        </p>
+        <AgentSettingsBox />
         <p className={textClass("label")} style={{ margin: 0 }}>
           {"> PREFERENCES"}
         </p>

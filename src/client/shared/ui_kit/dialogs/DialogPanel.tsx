@@ -36,31 +36,37 @@ export function DialogPanel({ frameColor, heading, label, actions, children }: D
   );
 }
 
-/** A dialog's bracketed text action. */
+/** A dialog's bracketed text action; `busyText` replaces it, inactive, while its task runs. */
 export function DialogAction({
   label,
   color,
   onPress,
+  disabled = false,
+  busyText,
 }: {
   label: string;
   color: ColorName;
   onPress: () => void;
+  disabled?: boolean;
+  busyText?: string;
 }) {
+  const inactive = disabled || busyText !== undefined;
   return (
     <button
       type="button"
       className={`${textClass("buttonSmall")} vexor-touch`}
       onClick={onPress}
+      disabled={inactive}
       style={{
         padding: "8px 12px",
         border: "none",
         borderRadius: 0,
         background: "transparent",
-        color: colorVar(color),
-        cursor: "pointer",
+        color: colorVar(busyText === undefined ? color : "greenMid"),
+        cursor: inactive ? "default" : "pointer",
       }}
     >
-      {`[ ${label} ]`}
+      {busyText ?? `[ ${label} ]`}
     </button>
   );
 }

@@ -6,10 +6,17 @@ export interface ModalBarrierProps {
   color: string;
   /** None: a tap on the dimmed area does nothing. */
   onDismiss?: () => void;
+  /** Where the dialog sits: in the centre, or along the bottom edge as a sheet. */
+  placement?: "centre" | "bottom";
 }
 
-/** The dimmed full-screen layer that holds a modal dialog in its centre. */
-export function ModalBarrier({ children, color, onDismiss }: ModalBarrierProps) {
+/** The dimmed full-screen layer that holds a modal dialog. */
+export function ModalBarrier({
+  children,
+  color,
+  onDismiss,
+  placement = "centre",
+}: ModalBarrierProps) {
   return (
     <div
       data-modal-barrier=""
@@ -21,7 +28,7 @@ export function ModalBarrier({ children, color, onDismiss }: ModalBarrierProps) 
         position: "fixed",
         inset: 0,
         display: "flex",
-        alignItems: "center",
+        alignItems: placement === "centre" ? "center" : "flex-end",
         justifyContent: "center",
         background: color,
       }}

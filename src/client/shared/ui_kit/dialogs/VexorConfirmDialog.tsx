@@ -30,6 +30,7 @@ export function VexorConfirmDialog({
     <DialogPanel
       frameColor="red"
       heading={title.toUpperCase()}
+      label={title.toUpperCase()}
       actions={
         <>
           <DialogAction label="CANCEL" color="greenMid" onPress={() => onClose(false)} />

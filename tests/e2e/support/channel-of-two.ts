@@ -1,0 +1,29 @@
+import { accessCodeOf, button, createChannel, tab } from "./app-agents";
+import type { Field } from "./app-field";
+import type { BrowserRun } from "./browser-test-kit";
+
+/**
+ * A walkie-talkie channel made by A that B joined by its access code, A granting the request;
+ * resolves with the channel's id, A on its requests screen.
+ */
+export async function channelOfTwo(
+  run: BrowserRun,
+  a: Field,
+  b: Field,
+  name = "night owls",
+): Promise<string> {
+  const { origin } = run;
+  const channelId = await createChannel(a, name, "GROUP", "WALKIE-TALKIE");
+  await a.page.goto(`${origin}/channel/${channelId}/info`);
+  const code = await accessCodeOf(a);
+  await tab(b.page, "CHANNELS").click();
+  await button(b.page, "[ JOIN CHANNEL ]").click();
+  await b.page.getByLabel("ACCESS CODE CHARACTER 1").click();
+  await b.page.keyboard.type(code);
+  await button(b.page, "[ JOIN CHANNEL ]").click();
+  await b.page.getByText("> REQUEST SENT — AWAITING APPROVAL").waitFor();
+  await a.page.goto(`${origin}/channels/requests`);
+  await button(a.page, "[ GRANT ]").click();
+  await a.page.getByText("AGENT ADMITTED").waitFor();
+  return channelId;
+}
