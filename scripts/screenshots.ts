@@ -248,11 +248,82 @@ function agentShots(allies: NodeAgent[]): Shot[] {
   ];
 }
 
+/** A photo-sized picture with some colour in it, drawn in the page as a camera would give one. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 1200);
+    const draw = canvas.getContext("2d");
+    if (draw === null) throw new Error("no 2d context");
+    const glow = draw.createRadialGradient(600, 520, 60, 600, 600, 760);
+    glow.addColorStop(0, "#3a5f3a");
+    glow.addColorStop(1, "#050805");
+    draw.fillStyle = glow;
+    draw.fillRect(0, 0, 1200, 1200);
+    draw.fillStyle = "#0b120b";
+    draw.beginPath();
+    draw.arc(600, 470, 210, 0, Math.PI * 2);
+    draw.fill();
+    draw.fillRect(300, 720, 600, 480);
+    const png = await canvas.convertToBlob({ type: "image/png" });
+    const bytes = new Uint8Array(await png.arrayBuffer());
+    return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(""));
+  });
+  return Buffer.from(base64, "base64");
+}
+
+/** The agent's file and talk settings, the editors and sheets, and the Bluetooth button screen. */
+const profileShots: Shot[] = [
+  { name: "profile", show: at("/profile", "SIGN OUT") },
+  {
+    name: "profile-edit-codename",
+    show: async (page) => {
+      await button(page, "EDIT CODENAME").click();
+      await page.getByRole("dialog", { name: "EDIT CODENAME" }).getByRole("textbox").fill("x-9");
+      await button(page, "[ SAVE ]").click();
+      await page.getByText("> ERROR: CODENAME MUST BE 3-20 CHARACTERS").waitFor();
+    },
+  },
+  {
+    name: "profile-photo-sheet",
+    show: async (page) => {
+      await button(page, "[ CANCEL ]").click();
+      await button(page, "CHANGE PHOTO").click();
+      await page.getByRole("dialog", { name: "CHANGE PHOTO" }).waitFor();
+    },
+  },
+  {
+    name: "profile-photo",
+    show: async (page) => {
+      const picture = await drawnPicture(page);
+      const chooser = page.waitForEvent("filechooser");
+      await button(page, "[ CHOOSE FROM GALLERY ]").click();
+      await (await chooser).setFiles({ name: "agent.png", mimeType: "image/png", buffer: picture });
+      await page.locator("img[src^='blob:']").first().waitFor();
+      await page.getByText("SAVING PHOTO...").waitFor({ state: "detached" });
+      await button(page, "[TOGGLE]").click();
+    },
+  },
+  {
+    name: "bluetooth-ptt",
+    show: async (page) => {
+      await button(page, "BLUETOOTH PTT BUTTON").click();
+      await page.getByText("PRESS YOUR BLUETOOTH BUTTON NOW...").waitFor();
+      // A talk button's key code that no named key has, as the browser's input pipeline gets it.
+      const input = await page.context().newCDPSession(page);
+      for (const type of ["keyDown", "keyUp"] as const) {
+        await input.send("Input.dispatchKeyEvent", { type, windowsVirtualKeyCode: 255 });
+      }
+      await input.detach();
+      await page.getByText("CAPTURED: 0xff").waitFor();
+    },
+  },
+];
+
 const signedInShots = (allies: NodeAgent[]): Shot[] => [
   { name: "home", show: at("/home", "> ACTIVE FRIENDS") },
   { name: "notifications", show: at("/notifications", "NO NOTIFICATIONS AT THIS TIME.") },
   ...agentShots(allies),
-  { name: "profile", show: at("/profile", "SIGN OUT") },
+  ...profileShots,
   { name: "not-found", show: at("/no-such-route", "/no-such-route") },
   { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },
   {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { textClass } from "../../../core/theme/app-text";
-import { FrameButton } from "./FrameButton";
+import { FrameButton } from "../../../shared/ui_kit/controls/FrameButton";
 import { isCompletePin } from "./pin-text";
 import { PinEntry, type PinCellLook } from "./PinEntry";
 

@@ -4,7 +4,7 @@ import { appLockControllerProvider } from "../../../core/app_lock/app-lock-provi
 import { colorVar } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
 import { showVexorToast } from "../../../shared/ui_kit/dialogs/showVexorToast";
-import { FrameButton } from "./FrameButton";
+import { FrameButton } from "../../../shared/ui_kit/controls/FrameButton";
 import { PinEditor } from "./PinEditor";
 
 /** The PIN part of the lock's box: the editor, or the stored PIN's line with a way to change it. */

@@ -11,7 +11,7 @@ import { textClass } from "../../../core/theme/app-text";
 import { VexorHeader } from "../../../shared/ui_kit/controls/VexorHeader";
 import { VexorScaffold } from "../../../shared/ui_kit/controls/VexorScaffold";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
-import { FrameButton } from "../../app_lock/screens/FrameButton";
+import { FrameButton } from "../../../shared/ui_kit/controls/FrameButton";
 import { HardwareKeyService } from "../../ptt/triggers/hardware-key-service";
 
 /** How a captured key reads: its logical id in lower-case hex, unpadded (255 is "0xff"). */
