@@ -356,10 +356,10 @@ describe("live queries", () => {
   it("follows one document", async () => {
     const profile = record(ghost.backend.documents.watchDocument(`users/${ghost.uid}`));
     await expect.poll(() => profile.values.length).toBe(1);
-    await ghost.backend.documents.update(`users/${ghost.uid}`, { codename: "PHANTOM_01" });
+    await ghost.backend.documents.update(`users/${ghost.uid}`, { bio: "Gone dark." });
     await expect
-      .poll(() => profile.values.map((snapshot) => snapshot.data?.codename))
-      .toEqual(["GHOST_07", "PHANTOM_01"]);
+      .poll(() => profile.values.map((snapshot) => snapshot.data?.bio))
+      .toEqual(["> NIGHT SHIFT", "Gone dark."]);
     profile.stop();
   });
 });

@@ -40,7 +40,12 @@ export async function requestFrom(
 ) {
   let sender = from.profile;
   if (codename !== undefined) {
-    await from.backend.documents.update(`users/${from.uid}`, { codename });
+    // A rename holds its codename's reservation, as the profile screen makes it.
+    await from.backend.documents
+      .batch()
+      .set(`codenames/${codename}`, { uid: from.uid })
+      .update(`users/${from.uid}`, { codename })
+      .commit();
     sender = new UserModel({ ...from.profile, codename });
   }
   await from.friends.sendFriendRequest({ from: sender, to: to.profile });

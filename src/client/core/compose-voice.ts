@@ -20,11 +20,17 @@ import { consoleLogger } from "../platform/web/console-logger";
 import { browserMicrophonePermission } from "../platform/web/browser-microphone-permission";
 import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 import { browserVibrator } from "../platform/web/browser-vibrator";
-import { browserWebrtcEngine } from "../platform/web/browser-webrtc-engine";
+import {
+  browserWebrtcEngine,
+  createBrowserWebrtcEngine,
+} from "../platform/web/browser-webrtc-engine";
 import { fetchHttpGet } from "../platform/web/fetch-http-get";
 import { createHtmlAudioPlayer } from "../platform/web/html-audio-player";
+import type { MicSensitivitySource } from "../platform/web/mic-gain-stage";
 import { createBrowserNativeBridge } from "../platform/web/native-bridge-browser";
+import { pageSpeakerOutput } from "../platform/web/speaker-output";
 import type { ClientConfig } from "./client-config";
+import { micSensitivityProvider } from "./settings/settings-providers";
 
 /** The transport of a saved channel, authenticated by the stored session token. */
 export function browserCloudTransport(
@@ -79,6 +85,15 @@ export function browserSessionParts(
   });
 }
 
+/** The store's mic sensitivity as the microphone's gain stage follows it. */
+export function storeMicSensitivity(store: ReturnType<typeof createStore>): MicSensitivitySource {
+  const current = () => store.get(micSensitivityProvider);
+  return {
+    current,
+    follow: (changed) => store.sub(micSensitivityProvider, () => changed(current())),
+  };
+}
+
 /** Sets the browser's audio and session parts into the store. */
 export function composeVoice(
   store: ReturnType<typeof createStore>,
@@ -91,6 +106,12 @@ export function composeVoice(
     microphone: browserMicrophonePermission,
     logger: withContext(consoleLogger, { component: "cues" }),
   });
-  const parts = browserSessionParts(config.signalingUrl, tokens);
+  // The engine follows the sensitivity by itself, so a change never remakes the session.
+  const engine = createBrowserWebrtcEngine({
+    micSensitivity: storeMicSensitivity(store),
+    speaker: pageSpeakerOutput(),
+    logger: withContext(consoleLogger, { component: "microphone" }),
+  });
+  const parts = browserSessionParts(config.signalingUrl, tokens, { engine });
   store.set(pttPartsFactoryProvider, () => parts);
 }

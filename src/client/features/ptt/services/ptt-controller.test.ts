@@ -190,7 +190,7 @@ describe("PttController", () => {
     expect(states.map((state) => state.channelBusy)).toEqual([true]);
   });
 
-  it("logs a refused speaker switch once, and still shows the switch", async () => {
+  it("logs a refused speaker switch once, and shows the speaker as it still is", async () => {
     const { parts, logger } = fakeSessionParts();
     const refusing = () => Promise.reject(new Error("no audio route"));
     const controller = new PttController({
@@ -198,9 +198,12 @@ describe("PttController", () => {
       mesh: { ...parts.mesh, setSpeakerOn: refusing },
     });
     await controller.join({ ...ghost, channelName: null });
+    const shown: boolean[] = [];
+    controller.states.subscribe((state) => shown.push(state.speakerOn));
     controller.toggleSpeaker();
     await settle();
-    expect(controller.state.speakerOn).toBe(false);
+    // The switch answers at once, then goes back when the route is refused.
+    expect(shown).toEqual([true, false, true]);
     expect(logger.entries).toEqual([
       {
         level: "warn",

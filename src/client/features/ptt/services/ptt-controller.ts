@@ -187,10 +187,15 @@ export class PttController<Stream = unknown> {
     this.update({ muted });
   }
 
+  /** Shows the new choice at once; a route the platform refuses is logged and shown undone. */
   toggleSpeaker(): void {
     const speakerOn = !this.state.speakerOn;
-    void this.parts.mesh.setSpeakerOn(speakerOn).catch(this.reportRefusal("set-speaker"));
     this.update({ speakerOn });
+    void this.parts.mesh.setSpeakerOn(speakerOn).catch((error: unknown) => {
+      this.reportRefusal("set-speaker")(error);
+      // Only if nothing has switched it since: a later choice is the newer truth.
+      if (this.state.speakerOn === speakerOn) this.update({ speakerOn: !speakerOn });
+    });
   }
 
   /** Ends the session: triggers, mesh, background service and audio session, then the state. */

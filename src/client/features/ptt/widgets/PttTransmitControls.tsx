@@ -1,7 +1,10 @@
-import { useRef, type KeyboardEvent, type PointerEvent } from "react";
+import { useId, useRef, type KeyboardEvent, type PointerEvent } from "react";
 import { colorVar, colorVarAt, type ColorName } from "../../../core/theme/app-colors";
 import { textClass } from "../../../core/theme/app-text";
+import { pageSpeakerOutput } from "../../../platform/web/speaker-output";
 import { frame } from "../../../shared/ui_kit/dialogs/frame";
+
+export const speakerRoutingUnavailable = "SPEAKER ROUTING NOT AVAILABLE IN THIS BROWSER";
 
 export interface PttTransmitControlsProps {
   transmitting: boolean;
@@ -11,6 +14,8 @@ export interface PttTransmitControlsProps {
   onPttUp: () => void;
   onToggleMute: () => void;
   onToggleSpeaker: () => void;
+  /** Whether the speaker switch moves the audio; the page's own answer unless given. */
+  speakerRoutable?: boolean;
 }
 
 /** The talk button between the mute and speaker switches, as a session's state shows them. */
@@ -31,7 +36,16 @@ export function PttTransmitControls(props: PttTransmitControlsProps) {
       >
         <SideButton label="MUTE" lit={props.muted} onTap={props.onToggleMute} />
         <TalkButton {...props} />
-        <SideButton label="SPKR" lit={!props.speakerOn} onTap={props.onToggleSpeaker} />
+        <SideButton
+          label="SPKR"
+          lit={!props.speakerOn}
+          onTap={props.onToggleSpeaker}
+          unavailable={
+            (props.speakerRoutable ?? pageSpeakerOutput().routable)
+              ? null
+              : speakerRoutingUnavailable
+          }
+        />
       </div>
     </div>
   );
@@ -125,25 +139,47 @@ function TalkButton({ transmitting, onPttDown, onPttUp }: PttTransmitControlsPro
   );
 }
 
-function SideButton({ label, lit, onTap }: { label: string; lit: boolean; onTap: () => void }) {
+/** A switch; one the browser cannot carry out is drawn dim in a dashed frame, and says why. */
+function SideButton({
+  label,
+  lit,
+  onTap,
+  unavailable = null,
+}: {
+  label: string;
+  lit: boolean;
+  onTap: () => void;
+  unavailable?: string | null;
+}) {
   const color: ColorName = lit ? "red" : "green";
+  const reasonId = useId();
   return (
-    <button
-      type="button"
-      className={textClass("buttonTiny")}
-      onClick={onTap}
-      style={{
-        boxSizing: "border-box",
-        width: 52,
-        height: 52,
-        padding: 0,
-        ...frame(color),
-        backgroundColor: "transparent",
-        color: colorVar(color),
-        cursor: "pointer",
-      }}
-    >
-      {label}
-    </button>
+    <>
+      <button
+        type="button"
+        className={textClass("buttonTiny")}
+        onClick={onTap}
+        aria-describedby={unavailable === null ? undefined : reasonId}
+        style={{
+          boxSizing: "border-box",
+          width: 52,
+          height: 52,
+          padding: 0,
+          ...frame(color),
+          ...(unavailable === null ? {} : { borderStyle: "dashed", opacity: 0.5 }),
+          backgroundColor: "transparent",
+          color: colorVar(color),
+          cursor: "pointer",
+        }}
+      >
+        {label}
+      </button>
+      {/* Out of the button, so its name stays the label alone. */}
+      {unavailable !== null && (
+        <span id={reasonId} hidden>
+          {unavailable}
+        </span>
+      )}
+    </>
   );
 }
