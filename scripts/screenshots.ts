@@ -278,7 +278,7 @@ const profileShots: Shot[] = [
     name: "profile-edit-codename",
     show: async (page) => {
       await button(page, "EDIT CODENAME").click();
-      await page.getByRole("dialog", { name: "EDIT CODENAME" }).getByRole("textbox").fill("x-9");
+      await page.getByRole("dialog", { name: "EDIT CODENAME" }).getByRole("textbox").fill("x9");
       await button(page, "[ SAVE ]").click();
       await page.getByText("> ERROR: CODENAME MUST BE 3-20 CHARACTERS").waitFor();
     },

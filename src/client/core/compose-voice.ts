@@ -30,6 +30,7 @@ import type { MicSensitivitySource } from "../platform/web/mic-gain-stage";
 import { createBrowserNativeBridge } from "../platform/web/native-bridge-browser";
 import { pageSpeakerOutput } from "../platform/web/speaker-output";
 import type { ClientConfig } from "./client-config";
+import { PttMode } from "./settings/ptt-mode";
 import { micSensitivityProvider } from "./settings/settings-providers";
 
 /** The transport of a saved channel, authenticated by the stored session token. */
@@ -65,24 +66,28 @@ export function browserSessionParts(
   }: BrowserSessionOptions = {},
 ): PttPartsFactory {
   const native = createBrowserNativeBridge();
-  return (audio, mode, learnedKey) => ({
-    mesh: new WebrtcService<MediaStream>({
-      engine,
-      schedule: peerSchedule,
-      logger: withContext(consoleLogger, { component: "voice" }),
-      signalingBaseUrl: signalingUrl,
-      createCloudTransport,
-    }),
-    audio,
-    background: new BackgroundServiceController(native),
-    audioSession: new IosAudioSessionService(),
-    hardwareKeys: new HardwareKeyService(window),
-    mediaButtons: new MediaButtonService(native),
-    schedule: scheduleBrowserTimeout,
-    logger: withContext(consoleLogger, { component: "ptt" }),
-    mode,
-    learnedKey,
-  });
+  return (audio, mode, learnedKey) => {
+    // A headset press cannot be held on the web: in toggle mode each one is a whole press.
+    native.reportWholePresses(mode === PttMode.toggle);
+    return {
+      mesh: new WebrtcService<MediaStream>({
+        engine,
+        schedule: peerSchedule,
+        logger: withContext(consoleLogger, { component: "voice" }),
+        signalingBaseUrl: signalingUrl,
+        createCloudTransport,
+      }),
+      audio,
+      background: new BackgroundServiceController(native),
+      audioSession: new IosAudioSessionService(),
+      hardwareKeys: new HardwareKeyService(window),
+      mediaButtons: new MediaButtonService(native),
+      schedule: scheduleBrowserTimeout,
+      logger: withContext(consoleLogger, { component: "ptt" }),
+      mode,
+      learnedKey,
+    };
+  };
 }
 
 /** The store's mic sensitivity as the microphone's gain stage follows it. */

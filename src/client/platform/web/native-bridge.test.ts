@@ -182,6 +182,23 @@ describe("NativeBridge", () => {
     expect(events).toEqual(expected.map((action) => ({ action })));
   });
 
+  it.each<[MediaButtonAction[], string[]]>([
+    [["play"], ["down", "up"]],
+    [
+      ["play", "pause"],
+      ["down", "up", "down", "up"],
+    ],
+  ])(
+    "reports media actions %j as whole presses %j for a toggle-mode session",
+    async (actions, expected) => {
+      const { browser, bridge } = await startedBridge();
+      bridge.reportWholePresses(true);
+      const events = mediaButtonEvents(bridge);
+      for (const action of actions) browser.press(action);
+      expect(events).toEqual(expected.map((action) => ({ action })));
+    },
+  );
+
   it("starts each session with the talk state up", async () => {
     const { browser, bridge } = await startedBridge();
     const events = mediaButtonEvents(bridge);

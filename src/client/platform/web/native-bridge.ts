@@ -13,8 +13,10 @@ type TalkState = "down" | "up";
 
 /**
  * The native side of the web build, inside the page. Media Session reports no press or release,
- * only an action per button press, so each action toggles the talk state and is reported as the
- * new state: a headset button pressed once starts talking, pressed again stops.
+ * only an action per button press. For a session that talks while held, each action toggles the
+ * talk state and is reported as the new state: a headset button pressed once starts talking,
+ * pressed again stops. For a session in toggle mode, each action is a whole press, down and up,
+ * which the session itself turns into start and stop.
  */
 export class NativeBridge implements NativeChannels {
   private readonly mediaButtonEvents = new Subject<{ action: TalkState }>();
@@ -31,8 +33,14 @@ export class NativeBridge implements NativeChannels {
   private foreground: ForegroundSession | null = null;
   private talkState: TalkState = "up";
   private keyCode = -1;
+  private wholePresses = false;
 
   constructor(private readonly facilities: NativeBridgeFacilities) {}
+
+  /** Whether each button action is reported as a whole press (toggle mode) or as the next state. */
+  reportWholePresses(whole: boolean): void {
+    this.wholePresses = whole;
+  }
 
   /** The learned key last sent with "setTriggerKeyCode"; -1 for none. */
   get triggerKeyCode(): number {
@@ -55,9 +63,7 @@ export class NativeBridge implements NativeChannels {
 
   private start(channelName: string): void {
     this.stop();
-    this.foreground = new ForegroundSession(this.facilities, channelName, () =>
-      this.toggleTalkState(),
-    );
+    this.foreground = new ForegroundSession(this.facilities, channelName, () => this.reportPress());
   }
 
   private stop(): void {
@@ -66,7 +72,12 @@ export class NativeBridge implements NativeChannels {
     this.talkState = "up";
   }
 
-  private toggleTalkState(): void {
+  private reportPress(): void {
+    if (this.wholePresses) {
+      this.mediaButtonEvents.next({ action: "down" });
+      this.mediaButtonEvents.next({ action: "up" });
+      return;
+    }
     this.talkState = this.talkState === "up" ? "down" : "up";
     this.mediaButtonEvents.next({ action: this.talkState });
   }
