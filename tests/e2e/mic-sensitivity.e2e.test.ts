@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessCodeOf, button, createChannel, tab, waitForVoiceLink } from "./support/app-agents";
+import { button, tab, waitForVoiceLink } from "./support/app-agents";
+import { channelOfTwo } from "./support/channel-of-two";
 import { agentIn, audioTimeout, holdTransmit, loopbackIce, type Field } from "./support/app-field";
-import { browserTestKit, type BrowserRun } from "./support/browser-test-kit";
+import { browserTestKit } from "./support/browser-test-kit";
 import { settingsExposedAppBuild } from "./support/settings-exposed-app";
 
 const kit = browserTestKit();
@@ -169,23 +170,6 @@ function negotiations({ page }: Field) {
   })`);
 }
 
-/** A full-duplex channel made by A that B joined by its access code, A granting the request. */
-async function channelOfTwo(run: BrowserRun, a: Field, b: Field): Promise<string> {
-  const channelId = await createChannel(a, channelName, "GROUP", "FULL DUPLEX");
-  await a.page.goto(`${run.origin}/channel/${channelId}/info`);
-  const code = await accessCodeOf(a);
-  await tab(b.page, "CHANNELS").click();
-  await button(b.page, "[ JOIN CHANNEL ]").click();
-  await b.page.getByLabel("ACCESS CODE CHARACTER 1").click();
-  await b.page.keyboard.type(code);
-  await button(b.page, "[ JOIN CHANNEL ]").click();
-  await b.page.getByText("> REQUEST SENT — AWAITING APPROVAL").waitFor();
-  await a.page.goto(`${run.origin}/channels/requests`);
-  await button(a.page, "[ GRANT ]").click();
-  await a.page.getByText("AGENT ADMITTED").waitFor();
-  return channelId;
-}
-
 const speakerSwitch = ({ page }: Field) => button(page, "SPKR");
 
 /** The SPKR switch as drawn: its frame, and the description it carries, if any. */
@@ -238,7 +222,7 @@ describe("mic sensitivity and the speaker switch in a running session", () => {
     await a.page.getByRole("slider", { name: "MIC SENSITIVITY" }).fill("20");
     await a.page.getByText("20%", { exact: true }).waitFor();
 
-    const channelId = await channelOfTwo(run, a, b);
+    const channelId = await channelOfTwo(run, a, b, { name: channelName, mode: "FULL DUPLEX" });
     for (const field of [a, b]) await field.page.goto(`${run.origin}/channel/${channelId}`);
     await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
 

@@ -3,17 +3,20 @@ import type { Field } from "./app-field";
 import type { BrowserRun } from "./browser-test-kit";
 
 /**
- * A walkie-talkie channel made by A that B joined by its access code, A granting the request;
- * resolves with the channel's id, A on its requests screen.
+ * A group channel (walkie-talkie unless told) made by A that B joined by its access code, A
+ * granting the request; resolves with the channel's id, A on its requests screen.
  */
 export async function channelOfTwo(
   run: BrowserRun,
   a: Field,
   b: Field,
-  name = "night owls",
+  {
+    name = "night owls",
+    mode = "WALKIE-TALKIE",
+  }: { name?: string; mode?: "WALKIE-TALKIE" | "FULL DUPLEX" } = {},
 ): Promise<string> {
   const { origin } = run;
-  const channelId = await createChannel(a, name, "GROUP", "WALKIE-TALKIE");
+  const channelId = await createChannel(a, name, "GROUP", mode);
   await a.page.goto(`${origin}/channel/${channelId}/info`);
   const code = await accessCodeOf(a);
   await tab(b.page, "CHANNELS").click();
