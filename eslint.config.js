@@ -19,7 +19,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ["src/client/public/**/*.js"],
+    files: ["src/client/service-worker/**/*.ts"],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

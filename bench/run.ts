@@ -4,6 +4,7 @@ import { runDiscoveryBench } from "./discovery";
 import { runFloorGrantBench } from "./floor-grant";
 import { runLocalRelayBench } from "./local-relay";
 import { runPresenceBench } from "./presence";
+import { runPushBench } from "./push";
 import { runSignupFloodBench } from "./signup-flood";
 import { runSlowReaderBench } from "./slow-reader";
 import { runVoiceBench } from "./voice";
@@ -18,6 +19,7 @@ const benches: Record<string, () => Promise<void>> = {
   "slow-reader": runSlowReaderBench,
   "local-relay": runLocalRelayBench,
   discovery: runDiscoveryBench,
+  push: runPushBench,
 };
 
 async function main(): Promise<void> {

@@ -90,3 +90,49 @@ describe("the HTTPS settings", () => {
     );
   });
 });
+
+describe("the push settings", () => {
+  it("default to keys kept in the data folder and the known push services", () => {
+    expect(readConfig({})).toMatchObject({
+      vapidPublicKey: null,
+      vapidPrivateKey: null,
+      vapidSubject: null,
+      pushHosts: [
+        "fcm.googleapis.com",
+        "updates.push.services.mozilla.com",
+        "web.push.apple.com",
+        "*.notify.windows.com",
+        "*.push.apple.com",
+      ],
+    });
+  });
+
+  it("reads every one from its variable", () => {
+    expect(
+      readConfig({
+        VEXOR_VAPID_PUBLIC_KEY: " BPub ",
+        VEXOR_VAPID_PRIVATE_KEY: " priv ",
+        VEXOR_VAPID_SUBJECT: "https://vexor.test/contact",
+        VEXOR_PUSH_HOSTS: "Push.Example.test, *.push.example.test",
+      }),
+    ).toMatchObject({
+      vapidPublicKey: "BPub",
+      vapidPrivateKey: "priv",
+      vapidSubject: "https://vexor.test/contact",
+      pushHosts: ["push.example.test", "*.push.example.test"],
+    });
+  });
+
+  it.each([
+    [{ VEXOR_VAPID_PUBLIC_KEY: "BPub" }, /must be set together/],
+    [{ VEXOR_VAPID_PRIVATE_KEY: "secret-half" }, /must be set together/],
+    [{ VEXOR_VAPID_SUBJECT: "http://vexor.test" }, /mailto: or https:/],
+    [{ VEXOR_VAPID_SUBJECT: "hq@vexor.test" }, /mailto: or https:/],
+    [{ VEXOR_PUSH_HOSTS: "https://fcm.googleapis.com" }, /VEXOR_PUSH_HOSTS holds host names/],
+    [{ VEXOR_PUSH_HOSTS: "*" }, /VEXOR_PUSH_HOSTS holds host names/],
+  ])("refuses %j", (env, message) => {
+    const read = () => readConfig(env);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(/secret-half/);
+  });
+});

@@ -45,6 +45,14 @@ export interface VexorConfig {
   signalingUrl: string | null;
   /** VEXOR_LOG_LEVEL: the least severe log entries written (debug, info, warn or error). */
   logLevel: LogLevel;
+  /** VEXOR_VAPID_PUBLIC_KEY: the push key pair's public half (base64url); null: made and kept in the data folder. */
+  vapidPublicKey: string | null;
+  /** VEXOR_VAPID_PRIVATE_KEY: its private half (base64url); set with the public one or not at all. */
+  vapidPrivateKey: string | null;
+  /** VEXOR_VAPID_SUBJECT: the contact push services are given (mailto: or https:); null: the public URL when https, else a neutral address. */
+  vapidSubject: string | null;
+  /** VEXOR_PUSH_HOSTS: the push services the node posts to; `*.` allows a host's subdomains. */
+  pushHosts: string[];
 }
 
 export const defaultConfig: VexorConfig = {
@@ -68,6 +76,16 @@ export const defaultConfig: VexorConfig = {
   turnTtlSeconds: 12 * 60 * 60,
   signalingUrl: null,
   logLevel: "info",
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  vapidSubject: null,
+  pushHosts: [
+    "fcm.googleapis.com",
+    "updates.push.services.mozilla.com",
+    "web.push.apple.com",
+    "*.notify.windows.com",
+    "*.push.apple.com",
+  ],
 };
 
 function readInteger(
@@ -143,6 +161,40 @@ function readTlsFiles(env: Record<string, string | undefined>) {
   return { tlsCertFile, tlsKeyFile };
 }
 
+// A private key without its public half (or the reverse) would quietly be replaced by a kept pair,
+// and browsers subscribed under the given one would stop getting pushes.
+function readVapidKeys(env: Record<string, string | undefined>) {
+  const vapidPublicKey = env.VEXOR_VAPID_PUBLIC_KEY?.trim() || null;
+  const vapidPrivateKey = env.VEXOR_VAPID_PRIVATE_KEY?.trim() || null;
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new Error("VEXOR_VAPID_PUBLIC_KEY and VEXOR_VAPID_PRIVATE_KEY must be set together.");
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+/** Push services take only a mailto: address or an https: URL as the sender's contact. */
+function readVapidSubject(text: string | undefined): string | null {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed === "") return defaultConfig.vapidSubject;
+  if (!URL.canParse(trimmed) || !["mailto:", "https:"].includes(new URL(trimmed).protocol)) {
+    throw new Error("VEXOR_VAPID_SUBJECT must start with mailto: or https://.");
+  }
+  return trimmed;
+}
+
+const pushHostPattern = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+function readPushHosts(text: string | undefined): string[] {
+  const hosts = readList(text?.toLowerCase(), defaultConfig.pushHosts);
+  const wrong = hosts.find((host) => !pushHostPattern.test(host));
+  if (wrong !== undefined) {
+    throw new Error(
+      `VEXOR_PUSH_HOSTS holds host names or *.domain patterns, not ${JSON.stringify(wrong)}.`,
+    );
+  }
+  return hosts;
+}
+
 export function readConfig(env: Record<string, string | undefined>): VexorConfig {
   return {
     port: readInteger("PORT", env.PORT, defaultConfig.port, 0, 65_535),
@@ -184,5 +236,8 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
     ),
     signalingUrl: readUrl("VEXOR_SIGNALING_URL", env.VEXOR_SIGNALING_URL, ["https:", "http:"]),
     logLevel: readLogLevel(env.VEXOR_LOG_LEVEL),
+    ...readVapidKeys(env),
+    vapidSubject: readVapidSubject(env.VEXOR_VAPID_SUBJECT),
+    pushHosts: readPushHosts(env.VEXOR_PUSH_HOSTS),
   };
 }

@@ -1,5 +1,5 @@
 import { createServer, type RequestListener } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Agent } from "node:https";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
@@ -22,6 +22,8 @@ import { BonjourDiscoveryFacility } from "./device/bonjour-discovery";
 import { DeviceAgent } from "./device/device-agent";
 import { createJsonLinesLogger } from "./platform/json-lines-logger";
 import { withContext } from "#shared/platform/logger.ts";
+import { startNodePushes } from "./push/node-pushes";
+import { vapidKeys } from "./push/vapid-keys";
 import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
 import { openDatabase } from "./storage/database";
 
@@ -33,8 +35,19 @@ export interface RunningVexorNode {
   close(): Promise<void>;
 }
 
+/** Parts a test swaps in; never settings. */
+export interface VexorNodeParts {
+  /** The TLS agent pushes go out through (a test's trusts its push service stand-in). */
+  pushAgent?: Agent;
+}
+
 /** Builds every part of the node from the settings and starts listening. */
-export async function startVexorNode(config: VexorConfig): Promise<RunningVexorNode> {
+export async function startVexorNode(
+  config: VexorConfig,
+  parts: VexorNodeParts = {},
+): Promise<RunningVexorNode> {
+  // First, so that on a first start the data folder is made the owner's alone.
+  const pushKeys = vapidKeys(config);
   const tls = await tlsCredentials(config);
   const secure = tls !== null;
   const db = openDatabase(config.dataDir);
@@ -62,6 +75,14 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     emailOf: accountEmails(db),
   });
   const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
+  const logger = createJsonLinesLogger({ level: config.logLevel });
+  const pushes = startNodePushes(
+    pushKeys,
+    config,
+    documents.store,
+    withContext(logger, { component: "push" }),
+    parts.pushAgent,
+  );
   const api = new ApiServer(
     { ...accounts.handlers, ...documents.handlers, ...realtime.handlers },
     { heartbeatMs: config.apiHeartbeatMs },
@@ -73,6 +94,7 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
       clientConfigRoute({
         googleClientId: config.googleClientId,
         signalingUrl: config.signalingUrl,
+        vapidPublicKey: pushes.vapidPublicKey,
       }),
       resetPasswordRoute(accounts.accounts),
       appFontRoute(),
@@ -80,7 +102,6 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     ]),
   );
   // The page's device agent: local rooms hosted here, DNS-SD, and the relay to rooms nearby.
-  const logger = createJsonLinesLogger({ level: config.logLevel });
   const deviceAgent = new DeviceAgent({
     discovery: new BonjourDiscoveryFacility({ logger: withContext(logger, { component: "mdns" }) }),
     logger: withContext(logger, { component: "device" }),
@@ -116,6 +137,7 @@ export async function startVexorNode(config: VexorConfig): Promise<RunningVexorN
     secure,
     url: `${secure ? "https" : "http"}://${shownHost}:${port}`,
     async close() {
+      pushes.close();
       await Promise.all([api.close(), deviceAgent.close()]);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

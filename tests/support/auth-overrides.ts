@@ -1,4 +1,9 @@
-import type { CloudAuth, CloudBackend, CloudDocuments } from "#shared/backend/cloud-backend.ts";
+import type {
+  CloudAuth,
+  CloudBackend,
+  CloudDocuments,
+  CloudMessaging,
+} from "#shared/backend/cloud-backend.ts";
 
 /** The object with some members replaced; every other member is the object's own. */
 function overlay<T extends object>(target: T, replaced: Partial<T> = {}): T {
@@ -14,12 +19,16 @@ function overlay<T extends object>(target: T, replaced: Partial<T> = {}): T {
 /** A real backend with a few operations replaced, to make one step fail on cue. */
 export function withOverrides(
   backend: CloudBackend,
-  overrides: { auth?: Partial<CloudAuth>; documents?: Partial<CloudDocuments> },
+  overrides: {
+    auth?: Partial<CloudAuth>;
+    documents?: Partial<CloudDocuments>;
+    messaging?: Partial<CloudMessaging>;
+  },
 ): CloudBackend {
   return {
     auth: overlay(backend.auth, overrides.auth),
     documents: overlay(backend.documents, overrides.documents),
     realtime: backend.realtime,
-    messaging: backend.messaging,
+    messaging: overlay(backend.messaging, overrides.messaging),
   };
 }

@@ -1,5 +1,4 @@
 import type { createStore } from "jotai/vanilla";
-import { noPushMessaging } from "#shared/backend/no-push-messaging.ts";
 import { createRemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
 import type { SessionTokenStore } from "#shared/backend/remote/session-token-store.ts";
 import { withContext } from "#shared/platform/logger.ts";
@@ -10,6 +9,7 @@ import { unavailableGoogleSignIn } from "../features/auth/services/google-sign-i
 import { apiUrlOf } from "../platform/web/api-url";
 import { consoleLogger } from "../platform/web/console-logger";
 import { openBrowserWebSocket } from "../platform/web/browser-web-socket";
+import { createWebPushMessaging } from "../platform/web/web-push-messaging";
 import { scheduleBrowserTimeout } from "../platform/web/browser-timers";
 import { loadGoogleIdentityScript } from "../platform/web/google-identity-script";
 import type { ClientConfig } from "./client-config";
@@ -27,7 +27,10 @@ export function composeCloud(
       openWebSocket: openBrowserWebSocket,
       schedule: scheduleBrowserTimeout,
       tokens,
-      messaging: noPushMessaging,
+      messaging: createWebPushMessaging({
+        vapidPublicKey: config.vapidPublicKey,
+        logger: withContext(consoleLogger, { component: "push" }),
+      }),
       logger: withContext(consoleLogger, { component: "api" }),
     }),
   );

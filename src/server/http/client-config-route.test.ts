@@ -56,7 +56,11 @@ describe("/client-config.json", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
     expect(response.headers.get("cache-control")).toBe("no-store");
-    expect(await response.json()).toEqual({ googleClientId, signalingUrl: null });
+    expect(await response.json()).toEqual({
+      googleClientId,
+      signalingUrl: null,
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+    });
   });
 
   it("refuses to be written", async () => {

@@ -5,6 +5,8 @@ export interface ClientSettings {
   googleClientId: string | null;
   /** Where the app reaches the hosted signaling server; null: the page's own origin. */
   signalingUrl: string | null;
+  /** The node's VAPID public key (base64url), which browsers subscribe to pushes with. */
+  vapidPublicKey: string | null;
 }
 
 /** What the app asks the node before it draws the sign-in screen. */

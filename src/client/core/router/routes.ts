@@ -136,7 +136,16 @@ type HrefParams<N extends RouteName> = [ParamNamesOf<PatternOf<N>>] extends [nev
  * (`href("channelChat", { id })` → "/channel/{id}/chat").
  */
 export function href<N extends RouteName>(name: N, ...[params]: HrefParams<N>): RouteLocation {
+  return locationOf(patternNamed(name), params ?? {}) as RouteLocation;
+}
+
+function patternNamed(name: RouteName): string {
   const row = routeTable.find((candidate) => candidate[1] === name);
   if (row === undefined) throw new Error(`No route is named ${name}.`);
-  return locationOf(row[0], params ?? {}) as RouteLocation;
+  return row[0];
+}
+
+/** The location of a route match, built again from its route's pattern. */
+export function hrefOfMatch(match: RouteMatch): RouteLocation {
+  return locationOf(patternNamed(match.name), match.params) as RouteLocation;
 }

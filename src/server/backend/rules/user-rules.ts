@@ -46,11 +46,25 @@ function holdsCodename(caller: string, codename: Value | undefined, context: Rul
 const codenameAfter = (caller: string, context: RuleWriteContext) =>
   field(context.after(`users/${caller}`), "codename");
 
-/** A missing token list counts as empty, as array-union and array-remove treat it. */
+/** A push subscription's JSON text is well under a kilobyte. */
+const tokenMaxCharacters = 2_048;
+/** Devices one agent keeps subscribed at once. */
+const maxTokens = 10;
+
+/**
+ * A missing token list counts as empty, as array-union and array-remove treat it. A union keeps
+ * the list small; a removal is always allowed, so a list can only shrink back under the bound.
+ */
 function isTokenUnionOrRemoval(before: Value | undefined, after: Value | undefined): boolean {
   const old = before === undefined ? [] : textList(before);
   const now = textList(after);
-  return old !== null && now !== null && (isArrayUnion(old, now) || isArrayRemoval(old, now));
+  if (old === null || now === null) return false;
+  if (isArrayRemoval(old, now)) return true;
+  return (
+    isArrayUnion(old, now) &&
+    now.length <= maxTokens &&
+    now.every((token) => token.length <= tokenMaxCharacters)
+  );
 }
 
 type FieldChange = (

@@ -44,7 +44,7 @@ function composedStore(googleClientId: string | null) {
   const store = createStore();
   composeCloud(
     store,
-    { googleClientId, signalingUrl: window.location.origin },
+    { googleClientId, signalingUrl: window.location.origin, vapidPublicKey: null },
     new MemoryTokenStore(null),
   );
   // The test node in place of the page's own origin; the chooser stays as composed.

@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from "jotai/react";
 import { atom } from "jotai/vanilla";
 import { unwrap } from "jotai/vanilla/utils";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { ChannelType } from "#shared/models/channel-model.ts";
 import type { FriendModel } from "#shared/models/friend-model.ts";
 import { AppBottomNav } from "../../../app/AppBottomNav";
@@ -28,6 +28,8 @@ import {
   incomingRequestsProvider,
 } from "../../friends/providers/friends-providers";
 import { presenceControllerProvider } from "../../friends/providers/presence-providers";
+import { pushNotificationControllerProvider } from "../../notifications/providers/push-providers";
+import { routerProvider } from "../../../core/router/router-provider";
 import { FriendCard } from "./FriendCard";
 import { HomeHeader } from "./HomeHeader";
 import { href } from "../../../core/router/routes";
@@ -53,6 +55,20 @@ const offlineModeLoadedProvider = unwrap(
 /** Watched for its effect alone: the agent is marked online from the first watch on. */
 function MarkAgentOnline() {
   useAtomValue(presenceControllerProvider);
+  return null;
+}
+
+/** Followed for its effect alone: this device's pushes go to whoever is signed in. */
+function RegisterForPushes() {
+  const store = useStore();
+  const controller = useAtomValue(pushNotificationControllerProvider);
+  useEffect(() => {
+    const following = controller.follow({
+      // The router of the moment: signing in and out replaces it.
+      go: (location) => store.get(routerProvider).go(location),
+    });
+    return () => following.unsubscribe();
+  }, [controller, store]);
   return null;
 }
 
@@ -130,6 +146,7 @@ function OnlineHome() {
     <HomeLayout pendingCount={agentRequests.length + channelRequestCount}>
       <WhenOfflineModeLoaded>
         <MarkAgentOnline />
+        <RegisterForPushes />
       </WhenOfflineModeLoaded>
       <FriendsArea />
     </HomeLayout>

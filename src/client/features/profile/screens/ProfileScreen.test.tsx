@@ -3,10 +3,13 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { appLockScreenKit } from "../../../../../tests/support/app-lock-screen-kit";
 import { withOverrides } from "../../../../../tests/support/auth-overrides";
-import { authTestNode } from "../../../../../tests/support/auth-test-node";
+import { authTestNode, testPassword } from "../../../../../tests/support/auth-test-node";
+import { channelAgent } from "../../../../../tests/support/channel-state-agents";
 import { CloudError } from "#shared/backend/cloud-error.ts";
 import { disposeOverlayHost } from "../../../shared/ui_kit/dialogs/OverlayHost";
 import { offlineModeProvider } from "../../../core/settings/settings-providers";
+import { browserHistoryProvider } from "../../../core/router/router-provider";
+import { fakeHistory } from "../../../../../tests/support/router-fakes";
 import { ProfileScreen } from "./ProfileScreen";
 
 const node = authTestNode();
@@ -54,4 +57,28 @@ it("switches offline mode with its toggle, explaining it while it is on", async 
   fireEvent.click(toggle());
   expect(screen.queryByText(note)).toBeNull();
   await expect.poll(() => preferences.getBool("vexor_offline_mode_enabled")).toBe(false);
+});
+
+it("removes this device's push token, and only it, before signing out", async () => {
+  const agent = await channelAgent(node, "Departing");
+  await agent.backend.documents.update(`users/${agent.uid}`, {
+    fcmTokens: ["other-device", "this-device"],
+  });
+  const device = withOverrides(agent.backend, {
+    messaging: { getToken: async () => "this-device" },
+  });
+  const { show, store } = await appLockScreenKit({ backend: device });
+  const history = fakeHistory("/profile");
+  store.set(browserHistoryProvider, history);
+  show(<ProfileScreen />);
+  await screen.findByText(agent.profile.codename);
+
+  fireEvent.click(screen.getByRole("button", { name: "[ SIGN OUT ]" }));
+  fireEvent.click(screen.getAllByRole("button", { name: "[ SIGN OUT ]" }).at(-1) as HTMLElement);
+  await expect.poll(() => history.location()).toBe("/signin");
+
+  const again = node.connect();
+  await again.auth.signIn(agent.profile.email, testPassword);
+  const profile = await again.documents.get(`users/${agent.uid}`);
+  expect(profile.data?.fcmTokens).toEqual(["other-device"]);
 });

@@ -23,6 +23,7 @@ import { showVexorErrorToast } from "../../../shared/ui_kit/dialogs/showVexorToa
 import { friendlyErrorMessage } from "../../../core/utils/friendly-error-message";
 import { authControllerProvider } from "../../auth/providers/auth-controller";
 import { currentUserProfileProvider } from "../../auth/providers/auth-providers";
+import { pushNotificationServiceProvider } from "../../notifications/providers/push-providers";
 import { AgentFile } from "./AgentFile";
 import { AgentSettingsBox } from "./AgentSettingsBox";
 import { href } from "../../../core/router/routes";
@@ -61,6 +62,9 @@ export function ProfileScreen() {
     );
     if (!confirmed) return;
     try {
+      // This device's token goes first: once signed out, the profile can no longer be written.
+      if (profile !== null)
+        await store.get(pushNotificationServiceProvider).unregisterToken(profile.uid);
       await store.get(authControllerProvider).signOut();
     } catch (error) {
       showVexorErrorToast(friendlyErrorMessage(error));
