@@ -8,7 +8,11 @@ import { RealtimeStore } from "../../src/server/backend/realtime/realtime-store"
 import { vexorAccessRules } from "../../src/server/backend/rules/vexor-access-rules";
 import { defaultConfig, type VexorConfig } from "../../src/server/config";
 import { openDatabase } from "../../src/server/storage/database";
-import { startVexorNode, type RunningVexorNode } from "../../src/server/vexor-node";
+import {
+  startVexorNode,
+  type RunningVexorNode,
+  type VexorNodeParts,
+} from "../../src/server/vexor-node";
 import type { DocumentData } from "#shared/backend/values.ts";
 import type { RemoteCloudBackend } from "#shared/backend/remote/remote-cloud-backend.ts";
 import { manySignUps } from "./test-node-settings";
@@ -46,6 +50,7 @@ export function authTestNode(
   settings: () => Partial<VexorConfig> = () => ({}),
   seed: Record<string, DocumentData> = {},
   realtimeSeed: RealtimeSeed = {},
+  parts: () => VexorNodeParts = () => ({}),
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "vexor-auth-"));
   const backends: RemoteCloudBackend[] = [];
@@ -53,14 +58,17 @@ export function authTestNode(
 
   beforeAll(async () => {
     writeAsNode(dataDir, seed, realtimeSeed);
-    node = await startVexorNode({
-      ...defaultConfig,
-      ...manySignUps,
-      ...settings(),
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-    });
+    node = await startVexorNode(
+      {
+        ...defaultConfig,
+        ...manySignUps,
+        ...settings(),
+        port: 0,
+        host: "127.0.0.1",
+        dataDir,
+      },
+      parts(),
+    );
   });
 
   afterAll(async () => {
@@ -84,6 +92,8 @@ export function authTestNode(
   return {
     connect,
     nodePort,
+    dataDir,
+    url: () => `http://127.0.0.1:${nodePort()}`,
     /**
      * Writes documents beside the running node, past the rules, as an old node or a fault might
      * have left them. Live queries already open do not see them; new reads do.
