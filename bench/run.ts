@@ -1,4 +1,5 @@
 // Every benchmark, in turn; `npm run bench -- <name>` runs one of them.
+import { runAppSizeBench } from "./app-size";
 import { messageOf } from "./errors";
 import { runDiscoveryBench } from "./discovery";
 import { runFloorGrantBench } from "./floor-grant";
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<void>> = {
   "local-relay": runLocalRelayBench,
   discovery: runDiscoveryBench,
   push: runPushBench,
+  "app-size": runAppSizeBench,
 };
 
 async function main(): Promise<void> {

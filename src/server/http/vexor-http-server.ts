@@ -17,6 +17,8 @@ const standby: RequestListener = (_request, response) => {
   response.end(standbyPage);
 };
 
+const pathOf = (request: IncomingMessage) => (request.url ?? "/").split(/[?#]/, 1)[0] ?? "/";
+
 function notFound(response: ServerResponse): void {
   response
     .writeHead(404, {
@@ -26,15 +28,45 @@ function notFound(response: ServerResponse): void {
     .end("Not found\n");
 }
 
+// Vite names a bundle by its content (`/assets/index-bY-8wB5X.js`): a new build is a new name, so
+// a copy may be kept for good. Everything else is asked again each time, so a new build shows.
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.[a-z\d]+$/i;
+const keptForGood = "public, max-age=31536000, immutable";
+
+/** A last segment with a file extension names a file, which a route never does. */
+const namesAFile = /\/[^/]*\.[^/.]+$/;
+
 /**
- * The built app: its files, and index.html for its routes. sirv gives the page only to paths
- * whose last segment has no file extension, so a missing file (a cue asked for under the wrong
- * folder, an old bundle) is a 404 the browser reports, never a page it cannot decode.
+ * The built app: its files, and index.html for its routes. A path that names a file gets that
+ * file or a 404, never the page (a cue asked for under the wrong folder, an old bundle), so the
+ * browser reports it rather than trying to decode HTML.
+ *
+ * Compressed copies made at build time (name.br, name.gz) go to browsers that accept them, with
+ * `Vary: Accept-Encoding`. Nothing is compressed per request: the node's own routes, which carry
+ * tokens and credentials beside text a caller can choose, are always sent as they are.
  */
 function appServer(clientDir: string): RequestListener {
   if (!existsSync(clientDir)) return standby;
-  const serveApp = sirv(clientDir, { single: true, etag: true, gzip: true });
-  return (request, response) => serveApp(request, response, () => notFound(response));
+  const serveApp = sirv(clientDir, {
+    single: true,
+    ignores: [namesAFile],
+    etag: true,
+    brotli: true,
+    gzip: true,
+  });
+  return (request, response) => {
+    // Set before sirv answers, so a 304 carries them too.
+    response.setHeader(
+      "cache-control",
+      hashedAsset.test(pathOf(request)) ? keptForGood : "no-cache",
+    );
+    response.setHeader("vary", "Accept-Encoding");
+    serveApp(request, response, () => {
+      // A missing bundle may be there after the next build: its 404 is never kept.
+      response.setHeader("cache-control", "no-store");
+      notFound(response);
+    });
+  };
 }
 
 /** A failing route answers 500 alone; the node carries on. */
@@ -56,7 +88,7 @@ export function vexorRequestListener(
   const byPath = new Map(routes.map((route) => [route.path, route]));
   const serveApp = appServer(clientDir);
   return (request, response) => {
-    const route = byPath.get((request.url ?? "/").split(/[?#]/, 1)[0] ?? "/");
+    const route = byPath.get(pathOf(request));
     if (route) void answer(route, request, response);
     else serveApp(request, response);
   };
