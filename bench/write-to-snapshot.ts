@@ -7,6 +7,7 @@ import { withFreshNode } from "./fresh-node";
 import { textTable } from "./text-table";
 import { roundSpread, spreadCells, spreadOf, type Spread } from "./percentiles";
 import { writeResultsFile } from "./results-file";
+import { measureDistinctMembers } from "./write-to-snapshot-members";
 
 export interface WriteToSnapshotScenario {
   subscribers: number;
@@ -124,19 +125,27 @@ export function formatWriteToSnapshotTable(results: readonly WriteToSnapshotResu
 }
 
 export async function runWriteToSnapshotBench(): Promise<void> {
-  await withFreshNode(async (node) => {
+  const results = await withFreshNode(async (node) => {
     const writer = await ApiBenchClient.open(node.apiUrl);
     const account = await writer.createAccount("bench@vexor.test");
-    const results: WriteToSnapshotResult[] = [];
+    const sameAgent: WriteToSnapshotResult[] = [];
     for (const scenario of scenarios) {
       console.log(`[bench] write to snapshot: ${scenario.subscribers} subscriber(s)…`);
-      results.push(await measureWriteToSnapshot(node.apiUrl, writer, account, scenario));
+      sameAgent.push(await measureWriteToSnapshot(node.apiUrl, writer, account, scenario));
     }
     await writer.close();
-    console.log(`\n${formatWriteToSnapshotTable(results)}\n`);
-    const written = await writeResultsFile("write-to-snapshot", {
-      scenarios: results.map(roundedWriteToSnapshot),
-    });
-    console.log(`[bench] written to ${written}`);
+    console.log(
+      `\n[bench] every subscriber the same agent:\n${formatWriteToSnapshotTable(sameAgent)}\n`,
+    );
+    return sameAgent;
   });
+  const members = await measureDistinctMembers();
+  console.log(
+    `\n[bench] every subscriber a distinct member:\n${formatWriteToSnapshotTable(members)}\n`,
+  );
+  const written = await writeResultsFile("write-to-snapshot", {
+    scenarios: results.map(roundedWriteToSnapshot),
+    distinctMembers: members.map(roundedWriteToSnapshot),
+  });
+  console.log(`[bench] written to ${written}`);
 }

@@ -12,8 +12,24 @@ function segmentsOf(path: string): string[] | null {
   }
 }
 
+/** The rules' patterns, a fixed few, each split once. */
+const patternParts = new Map<string, readonly string[]>();
+
+function partsOf(pattern: string): readonly string[] {
+  let parts = patternParts.get(pattern);
+  if (parts === undefined) {
+    parts = pattern.split("/");
+    patternParts.set(pattern, parts);
+  }
+  return parts;
+}
+
 function matchSegments(pattern: string, path: string, allowDeeper: boolean): PathParams | null {
-  const expected = pattern.split("/");
+  const expected = partsOf(pattern);
+  // Deliveries ask this for every document of a result and every reader: a path outside the
+  // pattern's first collection is turned away before it is split and checked.
+  const first = expected[0];
+  if (!first.startsWith("{") && path !== first && !path.startsWith(`${first}/`)) return null;
   const segments = segmentsOf(path);
   if (segments === null) return null;
   if (allowDeeper ? segments.length < expected.length : segments.length !== expected.length) {
