@@ -15,6 +15,7 @@ export function fakeRules(overrides: Partial<AccessRules> = {}): AccessRules {
     canRunQuery: () => true,
     canWriteDocument: () => true,
     hiddenFields: () => [],
+    hidesFieldsIn: () => false,
     canReadRealtime: () => true,
     canWriteRealtime: () => true,
     ...overrides,

@@ -36,6 +36,8 @@ export interface AccessRules {
   canWriteDocument(context: RuleWriteContext, change: DocumentChange): boolean;
   /** Fields of a readable document that `uid` is not shown, such as another agent's e-mail. */
   hiddenFields(uid: string | null, documentPath: string): readonly string[];
+  /** False when no document of the collection hides anything, so no result needs asking. */
+  hidesFieldsIn(collection: string): boolean;
   canReadRealtime(uid: string | null, path: string): boolean;
   /**
    * `path` is the path of one written child, e.g. "presence/{uid}/online", and `value` what it

@@ -144,14 +144,23 @@ export function createDocumentHandlers(
     StoredDocument,
     Map<string, ReturnType<typeof wireQueryDocument>>
   >();
+  // Null where the collection hides nothing: most results, and every reader alike.
   const hiddenIn = (collection: string, docs: QueryResult, reader: string | null) =>
-    docs.map((doc) => access.hiddenFields(reader, `${collection}/${doc.id}`));
-  const wireResult = (collection: string, docs: QueryResult, hidden: (readonly string[])[]) => ({
-    docs: docs.map((doc, i) =>
-      cachedPer(wireQueryDocuments, doc, hidden[i].join(), () =>
-        wireQueryDocument(collection, doc, hidden[i]),
-      ),
-    ),
+    access.hidesFieldsIn(collection)
+      ? docs.map((doc) => access.hiddenFields(reader, `${collection}/${doc.id}`))
+      : null;
+  const nothingHidden: readonly string[] = [];
+  const wireResult = (
+    collection: string,
+    docs: QueryResult,
+    hidden: (readonly string[])[] | null,
+  ) => ({
+    docs: docs.map((doc, i) => {
+      const fields = hidden?.[i] ?? nothingHidden;
+      return cachedPer(wireQueryDocuments, doc, fields.join(), () =>
+        wireQueryDocument(collection, doc, fields),
+      );
+    }),
   });
 
   const snapshotText = snapshotEncoder();
@@ -216,7 +225,7 @@ export function createDocumentHandlers(
         liveQueries.watchQuery(spec, session.uid),
         (docs) => {
           const hidden = hiddenIn(spec.collection, docs, session.uid);
-          return snapshotText(docs, hidden.join("|"), (shared) =>
+          return snapshotText(docs, hidden?.join("|") ?? "", (shared) =>
             wireResult(spec.collection, shared, hidden),
           );
         },

@@ -22,6 +22,10 @@ export class ReadAccess {
     return this.rules.hiddenFields(uid, documentPath);
   }
 
+  hidesFieldsIn(collection: string): boolean {
+    return this.rules.hidesFieldsIn(collection);
+  }
+
   private context(uid: string | null): RuleReadContext {
     return { uid, get: this.readData };
   }

@@ -13,3 +13,10 @@ export function hiddenFields(uid: string | null, path: string): readonly string[
   }
   return none;
 }
+
+/** Whether any document of `collection` may have fields hidden from some reader. */
+export function hidesFieldsIn(collection: string): boolean {
+  return ownerOnly.some(
+    (entry) => matchPath(entry.path.slice(0, entry.path.lastIndexOf("/")), collection) !== null,
+  );
+}

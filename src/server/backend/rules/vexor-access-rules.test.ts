@@ -759,3 +759,22 @@ describe("paths no rule names", () => {
   checkQueries([["an unknown collection", "ann", query("secrets"), false]]);
   checkWrites([["an unknown collection", "ann", set("secrets/x", { a: 1 }), false]]);
 });
+
+describe("fields hidden from other readers", () => {
+  it.each([
+    ["users", true],
+    ["channels", false],
+    ["channels/squad/messages", false],
+    ["friends/ann/list", false],
+  ])("%s may hide fields: %s", (collection, hides) => {
+    expect(rules.hidesFieldsIn(collection)).toBe(hides);
+  });
+
+  it.each([
+    ["another agent's profile", "bob", "users/ann", ["email", "fcmTokens"]],
+    ["one's own profile", "ann", "users/ann", []],
+    ["a channel", "bob", "channels/squad", []],
+  ])("%s hides %j", (_case, reader, path, hidden) => {
+    expect(rules.hiddenFields(reader, path)).toEqual(hidden);
+  });
+});

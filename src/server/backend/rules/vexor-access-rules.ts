@@ -4,7 +4,7 @@ import { channelRequestRules } from "./channel-request-rules";
 import { channelRules } from "./channel-rules";
 import type { DocumentRule } from "./document-rule";
 import { friendRules } from "./friend-rules";
-import { hiddenFields } from "./owner-only-fields";
+import { hiddenFields, hidesFieldsIn } from "./owner-only-fields";
 import { matchPath, type PathParams } from "./path-pattern";
 import { canReadRealtime, canWriteRealtime } from "./realtime-rules";
 import { userRules } from "./user-rules";
@@ -64,6 +64,7 @@ export const vexorAccessRules = {
   },
 
   hiddenFields,
+  hidesFieldsIn,
   canReadRealtime,
   canWriteRealtime,
 } satisfies AccessRules;
