@@ -19,9 +19,10 @@ const fullDuplex = ChannelDuplexMode.fullDuplex;
 function joinToTone(joiner: Agent, transmitter: Agent, channelId: string): Promise<number> {
   return joiner.page.evaluate(
     async ([id, codename, uid, from, ms]) => {
-      window.voiceProbe.arm(from, ms);
-      const joinedAt = performance.timeOrigin + performance.now();
+      const joinedAt = window.voiceProbe.clock();
+      const listening = window.voiceProbe.listenNow(from, ms);
       await window.vexorHarness.voice.join(id, "BENCH", codename, uid, "fullDuplex");
+      await listening;
       return (await window.voiceProbe.heard()) - joinedAt;
     },
     [channelId, joiner.codename, joiner.uid, transmitter.uid, stepTimeoutMs] as const,
@@ -52,10 +53,7 @@ export async function measureJoinToFirstAudio(
   const [transmitter, ...joiners] = channel.agents;
   try {
     await join(transmitter, channel.channelId, fullDuplex);
-    await transmitter.page.evaluate(() => {
-      window.voiceProbe.openGate();
-      window.vexorHarness.voice.press();
-    });
+    await transmitter.page.evaluate(() => window.vexorHarness.voice.press());
     const { samples } = await measureInterleaved(
       { join: () => joinRound(transmitter, joiners, channel.channelId) },
       joinBounds,

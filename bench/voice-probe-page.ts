@@ -1,123 +1,192 @@
 // Bundled into an init script, so it runs in a bench page before the page's own scripts: the
-// microphone becomes a tone behind a gain gate, and a detector tells when a remote tone arrives.
+// microphone becomes a steady tone, so the only gate is the sender's own track switch, and an
+// AudioWorklet tells, to the sample, when a remote tone arrives.
+import { browserWebrtcEngine } from "#client/platform/web/browser-webrtc-engine.ts";
+import {
+  toneEdgeModule,
+  toneEdgeProcessor,
+  type ToneEdgeMode,
+  type ToneEdgeNews,
+  type ToneEdgeOptions,
+} from "./voice-tone-edge";
 
-/** RMS of the decoded tone is about 0.35; silence frames decode to zeros. */
-const toneRms = 0.05;
-/** Frames in a row below the threshold before a stream counts as quiet. */
-const quietFrames = 10;
+/** The tone's peak is 0.5; the decoded tone passes this within a few samples of its onset. */
+const edgeOptions: ToneEdgeOptions = { threshold: 0.05, quietQuanta: 20 };
 
 const context = new AudioContext();
 const oscillator = context.createOscillator();
 oscillator.frequency.value = 440;
-const gate = context.createGain();
-gate.gain.value = 0;
+const level = context.createGain();
+level.gain.value = 0.5;
 const microphone = context.createMediaStreamDestination();
-oscillator.connect(gate).connect(microphone);
+oscillator.connect(level).connect(microphone);
 oscillator.start();
 
-// Both pages of a measurement live in one browser process, so their absolute clocks agree.
+const workletReady = context.audioWorklet.addModule(
+  URL.createObjectURL(new Blob([toneEdgeModule], { type: "text/javascript" })),
+);
+
+/** The page's clock on the timeline every page of this browser shares. */
 const pageClock = () => performance.timeOrigin + performance.now();
+
+/** A fresh track of the tone, silent until it is enabled. */
+function toneStream(): MediaStream {
+  return new MediaStream(microphone.stream.getAudioTracks().map((track) => track.clone()));
+}
 
 // Each capture gets its own track, so a session that stops its tracks leaves the tone running.
 navigator.mediaDevices.getUserMedia = async () => {
   await context.resume();
-  return new MediaStream(microphone.stream.getAudioTracks().map((track) => track.clone()));
+  return toneStream();
 };
 
-const analysers = new WeakMap<MediaStream, AnalyserNode>();
+/**
+ * Audio-clock time minus page-clock time, in ms, as the context reports its output now: how a
+ * rendered frame maps to the shared timeline. Kept per reading, so the run can tell its jitter.
+ */
+const mappings: number[] = [];
 
-/** The level of the remote stream that the page plays for `uid`; null while there is none. */
-function levelOf(uid: string): number | null {
-  const element = document.querySelector<HTMLAudioElement>(`audio[data-uid="${CSS.escape(uid)}"]`);
-  const stream = element?.srcObject;
-  if (!(stream instanceof MediaStream)) return null;
-  let analyser = analysers.get(stream);
-  if (analyser === undefined) {
-    analyser = context.createAnalyser();
-    analyser.fftSize = 512;
-    context.createMediaStreamSource(stream).connect(analyser);
-    analysers.set(stream, analyser);
-  }
-  const samples = new Float32Array(analyser.fftSize);
-  analyser.getFloatTimeDomainData(samples);
-  return Math.sqrt(samples.reduce((sum, sample) => sum + sample * sample, 0) / samples.length);
+function frameToPageClock(frame: number): number {
+  const { contextTime = 0, performanceTime = 0 } = context.getOutputTimestamp();
+  mappings.push(performanceTime - contextTime * 1000);
+  return (
+    performance.timeOrigin + performanceTime + (frame / context.sampleRate - contextTime) * 1000
+  );
 }
 
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-async function toneFrom(uid: string, timeoutMs: number): Promise<number> {
-  const deadline = pageClock() + timeoutMs;
-  while (pageClock() < deadline) {
-    await nextFrame();
-    if ((levelOf(uid) ?? 0) > toneRms) return pageClock();
-  }
-  throw new Error(`no tone from ${uid} within ${timeoutMs} ms`);
+interface Detector {
+  tell(mode: ToneEdgeMode): void;
+  /** The next message of `type` from the worklet, or a timeout. */
+  next(type: ToneEdgeNews["type"], timeoutMs: number): Promise<ToneEdgeNews>;
 }
 
-async function quiet(uid: string, timeoutMs: number): Promise<void> {
-  const deadline = pageClock() + timeoutMs;
-  for (let below = 0; below < quietFrames;) {
-    if (pageClock() > deadline) throw new Error(`${uid} still sounds after ${timeoutMs} ms`);
-    await nextFrame();
-    below = (levelOf(uid) ?? 0) > toneRms ? 0 : below + 1;
-  }
-}
+const detectors = new WeakMap<MediaStream, Detector>();
 
-/** Kept referenced, so the floor's connections live as long as the page. */
-const loopbacks: RTCPeerConnection[] = [];
-
-/** Two peer connections in this page, the tone sent from one to the other and played as `uid`. */
-async function startLoopback(uid: string): Promise<void> {
-  const sender = new RTCPeerConnection();
-  const receiver = new RTCPeerConnection();
-  loopbacks.push(sender, receiver);
-  sender.onicecandidate = ({ candidate }) => {
-    if (candidate !== null) void receiver.addIceCandidate(candidate);
+async function detectorFor(stream: MediaStream): Promise<Detector> {
+  const known = detectors.get(stream);
+  if (known !== undefined) return known;
+  await workletReady;
+  const node = new AudioWorkletNode(context, toneEdgeProcessor, { processorOptions: edgeOptions });
+  // Its output is silence; joined to the destination so the graph renders it every quantum.
+  context.createMediaStreamSource(stream).connect(node).connect(context.destination);
+  const waiting = new Map<string, (news: ToneEdgeNews) => void>();
+  node.port.onmessage = ({ data }: MessageEvent<ToneEdgeNews>) => waiting.get(data.type)?.(data);
+  const detector: Detector = {
+    tell: (mode) => node.port.postMessage(mode),
+    next: (type, timeoutMs) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(type);
+          reject(new Error(`no "${type}" from the detector within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiting.set(type, (news) => {
+          clearTimeout(timer);
+          waiting.delete(type);
+          resolve(news);
+        });
+      }),
   };
-  receiver.onicecandidate = ({ candidate }) => {
-    if (candidate !== null) void sender.addIceCandidate(candidate);
-  };
-  const remote = new Promise<MediaStream>((resolve) => {
-    receiver.ontrack = ({ streams }) => resolve(streams[0]);
+  detectors.set(stream, detector);
+  return detector;
+}
+
+/** The remote stream the page plays for `uid`, once there is one. */
+async function streamOf(uid: string, timeoutMs: number): Promise<MediaStream> {
+  const deadline = pageClock() + timeoutMs;
+  for (;;) {
+    const element = document.querySelector<HTMLAudioElement>(
+      `audio[data-uid="${CSS.escape(uid)}"]`,
+    );
+    if (element?.srcObject instanceof MediaStream) return element.srcObject;
+    if (pageClock() > deadline) throw new Error(`no stream from ${uid} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+let arrival: Promise<number> | null = null;
+
+/** Listens on `uid`'s stream (after it has been quiet, with `quietFirst`) until it sounds. */
+async function listen(uid: string, timeoutMs: number, quietFirst: boolean): Promise<void> {
+  const detector = await detectorFor(await streamOf(uid, timeoutMs));
+  const listening = detector.next("listening", timeoutMs);
+  detector.tell(quietFirst ? "quiet-first" : "listening");
+  await listening;
+  arrival = detector.next("heard", timeoutMs).then((news) => {
+    if (news.type !== "heard") throw new Error(`the detector said ${news.type}`);
+    return frameToPageClock(news.frame);
   });
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  for (const track of stream.getAudioTracks()) sender.addTrack(track, stream);
-  await sender.setLocalDescription();
-  await receiver.setRemoteDescription(sender.localDescription as RTCSessionDescription);
-  await receiver.setLocalDescription();
-  await sender.setRemoteDescription(receiver.localDescription as RTCSessionDescription);
-  // Chromium decodes remote audio only while a media element plays it, as the app's do.
-  const element = document.createElement("audio");
-  element.dataset.uid = uid;
-  element.srcObject = await remote;
-  document.body.append(element);
-  await element.play();
+  // Awaited by `heard`; until then a timeout must not surface as an unhandled rejection.
+  arrival.catch(() => undefined);
 }
 
-let armed: Promise<number> | null = null;
+/** The bare pair's ends on this page, kept referenced so they live as long as the page. */
+const bare: { connection: RTCPeerConnection | null; stream: MediaStream | null } = {
+  connection: null,
+  stream: null,
+};
+
+async function gatheredDescription(connection: RTCPeerConnection): Promise<string> {
+  await connection.setLocalDescription();
+  if (connection.iceGatheringState !== "complete") {
+    await new Promise<void>((resolve) =>
+      connection.addEventListener("icegatheringstatechange", () => {
+        if (connection.iceGatheringState === "complete") resolve();
+      }),
+    );
+  }
+  return JSON.stringify(connection.localDescription);
+}
 
 const probe = {
-  /** Opens the gate; the page-clock time just before. */
-  openGate(): number {
+  clock: pageClock,
+  wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  /** Audio-to-page clock mappings read so far. */
+  mappings: () => [...mappings],
+  sampleRate: () => context.sampleRate,
+  /** Listens once `uid` has been quiet; `heard` then gives the tone's arrival. */
+  listenWhenQuiet: (uid: string, timeoutMs: number) => listen(uid, timeoutMs, true),
+  /** Listens on `uid` as soon as its stream is there, sounding or not. */
+  listenNow: (uid: string, timeoutMs: number) => listen(uid, timeoutMs, false),
+  heard(): Promise<number> {
+    if (arrival === null) return Promise.reject(new Error("the detector was not listening"));
+    return arrival;
+  },
+  /** The sending end of a bare pair: the tone on a track of its own, switched off. */
+  async offerBare(): Promise<string> {
+    await context.resume();
+    const connection = new RTCPeerConnection();
+    const stream = toneStream();
+    browserWebrtcEngine.setAudioEnabled(stream, false);
+    for (const track of stream.getAudioTracks()) connection.addTrack(track, stream);
+    Object.assign(bare, { connection, stream });
+    return gatheredDescription(connection);
+  },
+  /** The receiving end: plays what arrives as `uid`, as the app plays a remote agent. */
+  async answerBare(offer: string, uid: string): Promise<string> {
+    const connection = new RTCPeerConnection();
+    bare.connection = connection;
+    connection.ontrack = ({ streams }) => {
+      const element = document.createElement("audio");
+      element.dataset.uid = uid;
+      element.srcObject = streams[0];
+      document.body.append(element);
+      void element.play();
+    };
+    await connection.setRemoteDescription(JSON.parse(offer) as RTCSessionDescriptionInit);
+    return gatheredDescription(connection);
+  },
+  async acceptBare(answer: string): Promise<void> {
+    await bare.connection?.setRemoteDescription(JSON.parse(answer) as RTCSessionDescriptionInit);
+  },
+  /** Switches the bare pair's track on as the app switches its microphone: the press time. */
+  pressBare(): number {
     const at = pageClock();
-    gate.gain.value = 0.5;
+    if (bare.stream !== null) browserWebrtcEngine.setAudioEnabled(bare.stream, true);
     return at;
   },
-  closeGate(): void {
-    gate.gain.value = 0;
+  releaseBare(): void {
+    if (bare.stream !== null) browserWebrtcEngine.setAudioEnabled(bare.stream, false);
   },
-  /** Starts watching for the tone from `uid`: `heard` then gives its page-clock arrival. */
-  arm(uid: string, timeoutMs: number): void {
-    armed = toneFrom(uid, timeoutMs);
-    // Awaited by `heard`; until then a timeout must not surface as an unhandled rejection.
-    armed.catch(() => undefined);
-  },
-  heard(): Promise<number> {
-    if (armed === null) return Promise.reject(new Error("the detector was not armed"));
-    return armed;
-  },
-  quiet,
-  startLoopback,
 };
 
 export type VoiceProbe = typeof probe;

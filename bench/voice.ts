@@ -1,5 +1,6 @@
 // Voice latency in Chromium through a real node on loopback: press to ear against a bare
-// two-peer loopback measured in the same run, and join to first audio at 2, 4 and 8 agents.
+// two-peer loopback between the same pages, measured in turn in the same run, and join to first
+// audio at 2, 4 and 8 agents.
 import { messageOf } from "./errors";
 import { probeScript } from "./voice-agents";
 import { joinBounds, measureJoinToFirstAudio } from "./voice-join";
@@ -8,7 +9,7 @@ import {
   formatJoins,
   formatPressToEar,
   pressToEarResult,
-  spread95Of,
+  voiceSpreadOf,
   writeVoiceResults,
   type JoinResult,
 } from "./voice-report";
@@ -34,7 +35,7 @@ export async function runVoiceBench(): Promise<void> {
   const run = await startBrowserRun(loopbackIce);
   try {
     const samples = await step("press to ear", () => measurePressToEar(run, probe));
-    const pressToEar = pressToEarResult(samples.vexor, samples.floor);
+    const pressToEar = pressToEarResult(samples.vexor, samples.floor, samples.resolution);
     const joins: JoinResult[] = [];
     for (const agents of agentCounts) {
       const times = await step(`join to first audio, ${agents} agents`, () =>
@@ -44,7 +45,7 @@ export async function runVoiceBench(): Promise<void> {
         agents,
         joiners: agents - 1,
         samples: times.length,
-        joinToFirstAudioMs: spread95Of(times),
+        joinToFirstAudioMs: voiceSpreadOf(times),
       });
     }
     console.log(`\n${formatPressToEar(pressToEar)}\n\n${formatJoins(joins)}\n`);
