@@ -22,14 +22,14 @@ export async function runFloorGrantBench(): Promise<void> {
     const echoPort = await servers.startEcho();
     const results: ScenarioResult[] = [];
     for (const rooms of roomCounts) {
-      console.log(`[bench] floor grant: ${rooms} room(s)…`);
+      console.log(`[bench] floor grant, the local room host: ${rooms} room(s)…`);
       try {
         results.push(await runScenario(servers, echoPort, rooms, bounds));
       } catch (error) {
         throw new Error(`${rooms} room(s): ${messageOf(error)}`, { cause: error });
       }
     }
-    console.log(`\n${formatTable(results)}\n`);
+    console.log(`\n[bench] floor grant of the local room host:\n${formatTable(results)}\n`);
     console.log(`[bench] written to ${await writeResults(results, bounds)}`);
   } finally {
     await servers.shutdown();

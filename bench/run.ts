@@ -6,6 +6,7 @@ import { runFloorGrantBench } from "./floor-grant";
 import { runLocalRelayBench } from "./local-relay";
 import { runPresenceBench } from "./presence";
 import { runPushBench } from "./push";
+import { runSignalingBench } from "./signaling";
 import { runSignupFloodBench } from "./signup-flood";
 import { runSlowReaderBench } from "./slow-reader";
 import { runVoiceBench } from "./voice";
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<void>> = {
   discovery: runDiscoveryBench,
   push: runPushBench,
   "app-size": runAppSizeBench,
+  signaling: runSignalingBench,
 };
 
 async function main(): Promise<void> {
