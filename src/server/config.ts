@@ -16,6 +16,11 @@ export interface VexorConfig {
   dataDir: string;
   /** VEXOR_API_HEARTBEAT_MS: how often /api clients are pinged; silence for that long ends a link. */
   apiHeartbeatMs: number;
+  /**
+   * VEXOR_API_BURST, VEXOR_API_OPS_PER_SECOND: what one /api link may ask for at once and then
+   * each second; past it, requests are refused as "resource-exhausted".
+   */
+  apiOperationRate: { burst: number; perSecond: number };
   /** VEXOR_PUBLIC_URL: the address agents open, as links in mails name it; null: the node's own. */
   publicUrl: string | null;
   /** VEXOR_GOOGLE_CLIENT_ID: the OAuth client Google ID tokens must be issued to; null turns Google sign-in off. */
@@ -63,6 +68,7 @@ export const defaultConfig: VexorConfig = {
   clientDir: "dist/client",
   dataDir: "data",
   apiHeartbeatMs: 15_000,
+  apiOperationRate: { burst: 1_000, perSecond: 200 },
   publicUrl: null,
   googleClientId: null,
   googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
@@ -209,6 +215,22 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
       100,
       600_000,
     ),
+    apiOperationRate: {
+      burst: readInteger(
+        "VEXOR_API_BURST",
+        env.VEXOR_API_BURST,
+        defaultConfig.apiOperationRate.burst,
+        1,
+        1_000_000,
+      ),
+      perSecond: readInteger(
+        "VEXOR_API_OPS_PER_SECOND",
+        env.VEXOR_API_OPS_PER_SECOND,
+        defaultConfig.apiOperationRate.perSecond,
+        1,
+        1_000_000,
+      ),
+    },
     publicUrl:
       readUrl("VEXOR_PUBLIC_URL", env.VEXOR_PUBLIC_URL, ["https:", "http:"])?.replace(/\/+$/, "") ??
       defaultConfig.publicUrl,

@@ -85,7 +85,7 @@ export async function startVexorNode(
   );
   const api = new ApiServer(
     { ...accounts.handlers, ...documents.handlers, ...realtime.handlers },
-    { heartbeatMs: config.apiHeartbeatMs },
+    { heartbeatMs: config.apiHeartbeatMs, operationRate: config.apiOperationRate },
   );
 
   const server = nodeServer(

@@ -8,16 +8,25 @@ import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
 import type { JsonObject, JsonValue } from "#shared/json.ts";
 import { ApiServer, type ApiHandlers } from "../../src/server/api/api-server";
 import { openDatabase, type SqliteDatabase } from "../../src/server/storage/database";
+import type { OperationRate } from "../../src/server/api/operation-budget";
+import { defaultConfig } from "../../src/server/config";
 
 /** An /api endpoint on loopback over a fresh SQLite file, with just the handlers under test. */
 export async function startApiTestNode(
   makeHandlers: (db: SqliteDatabase, dataDir: string) => ApiHandlers,
-  options: { heartbeatMs?: number; dataDir?: string } = {},
+  options: {
+    heartbeatMs?: number;
+    dataDir?: string;
+    operationRate?: OperationRate;
+    now?: () => number;
+  } = {},
 ) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "vexor-test-"));
   const db = openDatabase(dataDir);
   const api = new ApiServer(makeHandlers(db, dataDir), {
     heartbeatMs: options.heartbeatMs ?? 15_000,
+    operationRate: options.operationRate ?? defaultConfig.apiOperationRate,
+    now: options.now,
   });
   const server = createServer((_request, response) => response.writeHead(404).end());
   server.on("upgrade", (request, socket, head) => api.handleUpgrade(request, socket, head));

@@ -12,8 +12,11 @@ const allowAll: RealtimeRules = { canReadRealtime: () => true, canWriteRealtime:
 let node: Awaited<ReturnType<typeof startApiTestNode>> | null = null;
 let clients: ApiTestClient[] = [];
 
-async function startNode(): Promise<string> {
-  node = await startApiTestNode((db) => createRealtimeBackend({ db, rules: allowAll }).handlers);
+async function startNode(options: Parameters<typeof startApiTestNode>[1] = {}): Promise<string> {
+  node = await startApiTestNode(
+    (db) => createRealtimeBackend({ db, rules: allowAll }).handlers,
+    options,
+  );
   return node.url;
 }
 
@@ -37,6 +40,28 @@ afterEach(async () => {
 });
 
 describe("the bounds of one /api link", () => {
+  it("answers a flood past its allowance with resource-exhausted, serves other links, and earns it back", async () => {
+    const clock = { now: 0 };
+    const url = await startNode({
+      operationRate: { burst: 20, perSecond: 10 },
+      now: () => clock.now,
+    });
+    const [flooder, other] = [await openClient(url), await openClient(url)];
+    const update = (client: ApiTestClient) =>
+      client.send("rt.update", { path: "presence/u1", children: { online: true } });
+
+    const flood = await Promise.all(Array.from({ length: 50 }, () => update(flooder)));
+    const codes = flood.map((reply) => ("error" in reply ? reply.error.code : "done"));
+    expect(codes.filter((code) => code === "done")).toHaveLength(20);
+    expect(codes.filter((code) => code === "resource-exhausted")).toHaveLength(30);
+    expect(await update(other)).toMatchObject({ result: null });
+
+    // A tenth of a second earns one more operation at ten a second.
+    clock.now += 100;
+    expect(await update(flooder)).toMatchObject({ result: null });
+    expect(await update(flooder)).toMatchObject({ error: { code: "resource-exhausted" } });
+  });
+
   it("refuses a subscription past the cap with resource-exhausted and keeps the others", async () => {
     const client = await openClient(await startNode());
     const watch = (subscription: number) =>

@@ -9,6 +9,7 @@ import { ValueDecodeError } from "#shared/backend/value-codec.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
 import { closeWebSocket } from "../platform/node-web-socket";
 import { ConnectionSession, type ApiSession } from "./api-session";
+import { OperationBudget, type OperationRate } from "./operation-budget";
 
 /** Answers one operation; throws a CloudError to refuse it. */
 export type ApiHandler = (session: ApiSession, args: JsonObject) => JsonValue | Promise<JsonValue>;
@@ -27,7 +28,13 @@ export const slowReaderClose = { code: 4008, reason: "too slow to read" } as con
 export interface ApiServerOptions {
   /** How often every client is pinged; one that misses a whole period is cut off. */
   heartbeatMs: number;
+  /** What one link may ask for before its requests are refused as "resource-exhausted". */
+  operationRate: OperationRate;
+  /** Milliseconds, for the links' budgets; the process clock unless a test moves one. */
+  now?: () => number;
 }
+
+export const overBudgetMessage = "Too many requests on this link. Slow down and retry.";
 
 /** The /api endpoint: one WebSocket per client, requests answered by the handlers by name. */
 export class ApiServer {
@@ -37,11 +44,14 @@ export class ApiServer {
   });
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly budgetFor: () => OperationBudget;
 
   constructor(
     private readonly handlers: ApiHandlers,
     options: ApiServerOptions,
   ) {
+    const now = options.now ?? (() => performance.now());
+    this.budgetFor = () => new OperationBudget(options.operationRate, now);
     this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -70,6 +80,7 @@ export class ApiServer {
       },
       close: (code, reason) => cutOff(socket, session, code, reason),
     });
+    const budget = this.budgetFor();
     this.alive.set(socket, true);
     socket.on("pong", () => this.alive.set(socket, true));
     socket.on("message", (data, isBinary) => {
@@ -79,7 +90,7 @@ export class ApiServer {
         session.push(refusal(null, "Frames are JSON text."));
         return;
       }
-      void this.answer(session, data.toString());
+      void this.answer(session, budget, data.toString());
     });
     socket.on("error", () => {
       // "close" follows, and ends the session.
@@ -87,7 +98,11 @@ export class ApiServer {
     socket.on("close", () => session.end());
   }
 
-  private async answer(session: ConnectionSession, text: string): Promise<void> {
+  private async answer(
+    session: ConnectionSession,
+    budget: OperationBudget,
+    text: string,
+  ): Promise<void> {
     let request: unknown;
     try {
       request = JSON.parse(text);
@@ -113,6 +128,15 @@ export class ApiServer {
     const handler = Object.hasOwn(this.handlers, request.op) ? this.handlers[request.op] : null;
     if (handler === null) {
       session.push(refusal(id, `Unknown operation ${JSON.stringify(request.op)}.`));
+      return;
+    }
+    if (!budget.take()) {
+      const refused = new CloudError(
+        "firestore",
+        CloudErrorCode.resourceExhausted,
+        overBudgetMessage,
+      );
+      session.push({ id, error: wireError(refused, request.op) });
       return;
     }
     try {
