@@ -1,8 +1,8 @@
 // The bare relay's crowd, in a process of its own: a process keeps at most 20,000 descriptors
 // here, too few for both crowds at 10,000 sockets. Runs the same rounds as the node's crowd, one
 // at a time as the parent asks, and answers each round's record over IPC.
-import { messageOf } from "./errors";
 import type { Round } from "./measure";
+import { serveParent } from "./signaling-child-link";
 import {
   crowdRounds,
   CrowdSocket,
@@ -43,19 +43,11 @@ async function serve(request: BareClientsRequest): Promise<BareClientsReply> {
   return { kind: "round", record: records.splice(0)[0] };
 }
 
-if (process.send === undefined) {
-  console.error("bench/signaling-bare-clients.ts runs only as a child of bench/run.ts.");
-  process.exit(1);
-}
-process.on("message", (request: BareClientsRequest) => {
-  serve(request).then(
-    (reply) => process.send?.(reply),
-    (error: unknown) =>
-      process.send?.({ kind: "failed", message: messageOf(error) } satisfies BareClientsReply),
-  );
-});
-process.on("disconnect", () => {
-  for (const socket of crowd) socket.close();
-  process.exit(0);
-});
-process.send({ kind: "connected" } satisfies BareClientsReply);
+serveParent<BareClientsRequest, BareClientsReply>(
+  "bench/signaling-bare-clients.ts",
+  { kind: "connected" },
+  serve,
+  () => {
+    for (const socket of crowd) socket.close();
+  },
+);

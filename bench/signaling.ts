@@ -1,6 +1,7 @@
 // The channel signaling path under a crowd: authenticated Socket.IO sockets on a Vexor node, four
-// to a channel's room, each room cycling floor request → grant, an ICE relay, release; with and
-// without chat writes through /api at the same time. A bare Socket.IO relay in its own process
+// to a channel's room, each room cycling floor request → grant, an ICE relay, release; alone, and
+// with load through /api at the same time (chat writes, writes watched by a large channel's
+// members, one link flooding). A bare Socket.IO relay in its own process
 // (same package and transport, no sessions, no store) runs the same rounds, alternated with the
 // node's, as the floor. The node, the bare relay and each crowd of clients have a process each.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
@@ -10,13 +11,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
+import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
 import { messageOf } from "./errors";
 import { measureInterleaved, type MeasureBounds } from "./measure";
 import { roundSpread, spreadCells, spreadOf, twoDecimals, type Spread } from "./percentiles";
 import { childRunning, residentBytes } from "./process-memory";
 import { writeResultsFile } from "./results-file";
 import type { BareClientsReply, BareClientsRequest } from "./signaling-bare-clients";
-import { ChatLoad } from "./signaling-chat";
+import { ChildLink } from "./signaling-child-link";
 import {
   createChannel,
   crowdRounds,
@@ -26,15 +28,29 @@ import {
   seedAgents,
   type RoundRecord,
 } from "./signaling-crowd";
+import {
+  chatChannels,
+  loadLabel,
+  NodeRoundGate,
+  startLoad,
+  type Load,
+  type LoadContext,
+  type LoadFigures,
+} from "./signaling-loads";
 import { textTable } from "./text-table";
+import { seedChannels } from "./write-to-snapshot-members";
 
 /** Socket counts to run, e.g. VEXOR_BENCH_SIGNALING_SOCKETS=1000 for a quick look. */
 const socketCounts = (process.env.VEXOR_BENCH_SIGNALING_SOCKETS ?? "1000,10000")
   .split(",")
   .map(Number);
-const chatRates = [0, 200];
-/** Channels the chat load writes to, one write a second each at 200 writes/s. */
-const chatChannels = 200;
+const loads: Load[] = [
+  { kind: "idle" },
+  { kind: "chat", perSecond: 200 },
+  { kind: "members", members: 100, writes: 300 },
+  { kind: "members", members: 1000, writes: 300 },
+  { kind: "flood", inFlight: 5000 },
+];
 /** Each room starts its cycle once within this window a round: rooms cycling every 2 s. */
 const spreadMs = 2_000;
 const bareEntry = fileURLToPath(new URL("./signaling-bare-child.ts", import.meta.url));
@@ -47,6 +63,13 @@ const boundsFor = (rooms: number): MeasureBounds => ({
   maxMs: 60_000,
   roundTimeoutMs: 30_000,
 });
+/** One more round of each, for a load whose writes are not all made yet. */
+const oneMoreRound = (bounds: MeasureBounds): MeasureBounds => ({
+  ...bounds,
+  warmupRounds: 0,
+  minRounds: 1,
+  targetSamples: 0,
+});
 
 interface SideFigures {
   grantMs: Spread;
@@ -57,14 +80,13 @@ interface SideFigures {
 interface SignalingCase {
   sockets: number;
   rooms: number;
-  chatPerSecond: number;
   rounds: number;
   cycles: number;
   node: SideFigures;
   bare: SideFigures;
   /** Node relay p99 over the bare relay's, same run. */
   relayP99Ratio: number;
-  chat: { writes: number; skipped: number; writeToSnapshotMs: Spread } | null;
+  load: LoadFigures;
 }
 
 interface SignalingSize {
@@ -115,58 +137,26 @@ async function stopBare(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** The bare relay's crowd in its own process; one request at a time. */
+/** The bare relay's crowd in its own process. */
 class BareClients {
-  private constructor(private readonly child: ChildProcess) {}
+  private constructor(private readonly link: ChildLink<BareClientsRequest, BareClientsReply>) {}
 
   static async start(): Promise<BareClients> {
-    const clients = new BareClients(
-      fork(bareClientsEntry, [], {
-        execArgv: ["--import", "tsx"],
-        stdio: ["ignore", "inherit", "inherit", "ipc"],
-      }),
-    );
-    await clients.reply();
-    return clients;
+    return new BareClients(await ChildLink.start(bareClientsEntry, "the bare crowd"));
   }
 
   async connect(url: string, sockets: number, serverPid: number): Promise<void> {
-    await this.call({ kind: "connect", url, sockets, spreadMs, serverPid });
+    await this.link.call({ kind: "connect", url, sockets, spreadMs, serverPid });
   }
 
   async round(round: number): Promise<RoundRecord> {
-    const reply = await this.call({ kind: "round", round });
+    const reply = await this.link.call({ kind: "round", round });
     if (reply.kind !== "round") throw new Error(`the bare crowd answered "${reply.kind}"`);
     return reply.record;
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise((resolve) => this.child.once("exit", resolve));
-    this.child.disconnect();
-    await exited;
-  }
-
-  private call(request: BareClientsRequest): Promise<BareClientsReply> {
-    const reply = this.reply();
-    this.child.send(request);
-    return reply;
-  }
-
-  private reply(): Promise<BareClientsReply> {
-    return new Promise((resolve, reject) => {
-      const onMessage = (message: BareClientsReply) => {
-        this.child.off("exit", onExit);
-        if (message.kind === "failed") reject(new Error(`the bare crowd: ${message.message}`));
-        else resolve(message);
-      };
-      const onExit = (code: number | null) => {
-        this.child.off("message", onMessage);
-        reject(new Error(`the bare crowd exited (${code})`));
-      };
-      this.child.once("message", onMessage);
-      this.child.once("exit", onExit);
-    });
+  stop(): Promise<void> {
+    return this.link.stop();
   }
 }
 
@@ -181,11 +171,14 @@ async function measureSize(sockets: number): Promise<SignalingSize> {
   const crowd: CrowdSocket[] = [];
   let node: VexorNodeProcess | null = null;
   let bare: ChildProcess | null = null;
-  let chat: ChatLoad | null = null;
   let bareClients: BareClients | null = null;
+  let writerLink: ApiBenchClient | null = null;
   try {
     console.log(`[bench] signaling: ${sockets} agents with sessions…`);
-    const agents = await seedAgents(dataDir, sockets);
+    const agents = await seedAgents(dataDir, sockets + 1);
+    const writer = agents.pop() as BenchAccount;
+    // The members' channels are larger than the app lets a channel grow: the node's own writes.
+    seedChannels(dataDir, writer, agents);
     node = await VexorNodeProcess.start(dataDir, {
       VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR: String(manySignUps.signUpsPerAddressPerHour),
     });
@@ -220,60 +213,46 @@ async function measureSize(sockets: number): Promise<SignalingSize> {
     const bareCrowd = bareClients;
     const bareAfter = residentBytes(barePid);
 
+    writerLink = await ApiBenchClient.resumed(apiUrl, writer.token);
+    const gate = new NodeRoundGate();
+    const context: LoadContext = { apiUrl, agents, channelIds, writer, writerLink, gate };
     const cases: SignalingCase[] = [];
-    for (const chatPerSecond of chatRates) {
-      console.log(`[bench] signaling: ${sockets} sockets, ${chatPerSecond} chat writes/s…`);
-      if (chatPerSecond > 0 && chat === null) {
-        chat = await ChatLoad.open(
-          apiUrl,
-          channelIds.slice(0, chatChannels).map((channelId, room) => ({
-            channelId,
-            writer: agents[room * membersPerRoom],
-            reader: agents[room * membersPerRoom + 1],
-          })),
-        );
-      }
+    for (const load of loads) {
+      console.log(`[bench] signaling: ${sockets} sockets, ${loadLabel(load)}…`);
+      const running = await startLoad(load, context);
       const bounds = boundsFor(rooms);
       const nodeRecords: RoundRecord[] = [];
       const bareRecords: RoundRecord[] = [];
       const nodeRound = crowdRounds(roomsOf(nodeSockets), spreadMs, nodePid, nodeRecords);
       let nodeRounds = 0;
-      if (chatPerSecond > 0) chat?.start(chatPerSecond);
-      const { rounds } = await measureInterleaved(
-        {
-          node: (round) => {
-            // The chat load counts from the first measured round on.
-            if (nodeRounds++ === bounds.warmupRounds && chatPerSecond > 0) chat?.record();
-            return nodeRound(round);
-          },
-          bare: async (round) => {
-            const record = await bareCrowd.round(round);
-            bareRecords.push(record);
-            return record.relayMs;
-          },
+      const workloads = {
+        node: (round: number) => {
+          // The load counts from the first measured round on.
+          if (nodeRounds++ === bounds.warmupRounds) running.record();
+          return gate.during(() => nodeRound(round));
         },
-        bounds,
-      );
-      const chatFigures = chatPerSecond > 0 && chat !== null ? await chat.stop() : null;
+        bare: async (round: number) => {
+          const record = await bareCrowd.round(round);
+          bareRecords.push(record);
+          return record.relayMs;
+        },
+      };
+      let { rounds } = await measureInterleaved(workloads, bounds);
+      while (running.pending()) {
+        rounds += (await measureInterleaved(workloads, oneMoreRound(bounds))).rounds;
+      }
+      const loadFigures = await running.stop();
       const nodeFigures = sideFigures(nodeRecords.slice(bounds.warmupRounds));
       const bareFigures = sideFigures(bareRecords.slice(bounds.warmupRounds));
       cases.push({
         sockets,
         rooms,
-        chatPerSecond,
         rounds,
         cycles: rounds * rooms,
         node: nodeFigures,
         bare: bareFigures,
         relayP99Ratio: twoDecimals(nodeFigures.relayMs.p99 / bareFigures.relayMs.p99),
-        chat:
-          chatFigures === null
-            ? null
-            : {
-                writes: chatFigures.writes,
-                skipped: chatFigures.skipped,
-                writeToSnapshotMs: roundSpread(spreadOf(chatFigures.writeToSnapshotMs)),
-              },
+        load: loadFigures,
       });
     }
     return {
@@ -284,7 +263,7 @@ async function measureSize(sockets: number): Promise<SignalingSize> {
     };
   } finally {
     for (const socket of crowd) socket.close();
-    await chat?.close();
+    await writerLink?.close();
     await bareClients?.stop();
     if (bare !== null) await stopBare(bare);
     await node?.kill("SIGTERM");
@@ -307,21 +286,58 @@ function formatCases(sizes: readonly SignalingSize[]): string {
     "p99 ratio",
     "CPU µs/cycle",
     "bare µs/cycle",
-    "write p50 ms",
-    "write p99 ms",
   ];
   const rows = sizes.flatMap(({ cases }) =>
     cases.map((c) => [
-      `${c.sockets} sockets, ${c.chatPerSecond} writes/s`,
+      `${c.sockets} sockets, ${loadLabel(c.load)}`,
       String(c.cycles),
       ...spreadCells(c.node.relayMs, c.bare.relayMs, c.node.grantMs, c.bare.grantMs),
       c.relayP99Ratio.toFixed(2),
       c.node.cpuUsPerCycle.toFixed(0),
       c.bare.cpuUsPerCycle.toFixed(0),
-      ...(c.chat === null ? ["–", "–"] : spreadCells(c.chat.writeToSnapshotMs)),
     ]),
   );
   return textTable(header, rows);
+}
+
+/** What each case's load measured: its writes' times to a snapshot, or the flood's answers. */
+function formatLoads(sizes: readonly SignalingSize[]): string {
+  const rows = sizes.flatMap(({ cases }) =>
+    cases.map(({ sockets, load }): string[] => {
+      const at = `${sockets} sockets, ${loadLabel(load)}`;
+      switch (load.kind) {
+        case "idle":
+          return [];
+        case "chat":
+          return [
+            at,
+            `${load.writes} writes, ${load.skipped} skipped`,
+            ...spreadCells(load.writeToSnapshotMs),
+            "–",
+            "–",
+          ];
+        case "members":
+          return [
+            at,
+            `${load.writes} writes`,
+            ...spreadCells(load.deliveryMs, load.lastDeliveryMs),
+          ];
+        case "flood":
+          return [
+            at,
+            `${load.sent} sent: ${load.done} done, ${load.refused} refused, ${load.failed} failed; node ${load.nodeUp ? "up" : "DOWN"}`,
+            "–",
+            "–",
+            "–",
+            "–",
+          ];
+      }
+    }),
+  );
+  return textTable(
+    ["case", "writes", "snapshot p50 ms", "snapshot p99 ms", "last p50 ms", "last p99 ms"],
+    rows.filter((row) => row.length > 0),
+  );
 }
 
 function formatMemory(sizes: readonly SignalingSize[]): string {
@@ -335,19 +351,40 @@ function formatMemory(sizes: readonly SignalingSize[]): string {
   );
 }
 
-/** The goals at the largest crowd with chat writes running. */
+/** Members' snapshot goals: the last member's p99 at each channel size. */
+const membersGoalMs: Record<number, number> = { 100: 20, 1000: 60 };
+
+/** The goals at the largest crowd, with each load running. */
 function goals(sizes: readonly SignalingSize[]): string[] {
   const largest = sizes.reduce((a, b) => (b.sockets > a.sockets ? b : a));
-  const loaded = largest.cases.find((c) => c.chatPerSecond > 0);
-  if (loaded === undefined) return [];
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
-  const { p99 } = loaded.node.relayMs;
-  const at = `${largest.sockets} sockets, ${loaded.chatPerSecond} writes/s`;
-  return [
-    `relay p99 ≤ 50 ms (${at}): ${p99.toFixed(2)} ms — ${verdict(p99 <= 50)}`,
-    `relay p99 ≤ 2 × bare (${at}): ${loaded.relayP99Ratio.toFixed(2)} × — ${verdict(loaded.relayP99Ratio <= 2)}`,
+  const lines = [
     `≤ 30 KB RSS per socket (${largest.sockets} sockets): ${largest.nodeKbPerSocket.toFixed(1)} KB — ${verdict(largest.nodeKbPerSocket <= 30)}`,
   ];
+  for (const c of largest.cases) {
+    const at = `${largest.sockets} sockets, ${loadLabel(c.load)}`;
+    const { p99 } = c.node.relayMs;
+    if (c.load.kind === "chat") {
+      lines.push(
+        `relay p99 ≤ 50 ms (${at}): ${p99.toFixed(2)} ms — ${verdict(p99 <= 50)}`,
+        `relay p99 ≤ 2 × bare (${at}): ${c.relayP99Ratio.toFixed(2)} × — ${verdict(c.relayP99Ratio <= 2)}`,
+      );
+    }
+    const goalMs = c.load.kind === "members" ? membersGoalMs[c.load.members] : undefined;
+    if (c.load.kind === "members" && goalMs !== undefined) {
+      const last = c.load.lastDeliveryMs.p99;
+      lines.push(
+        `last member's snapshot p99 ≤ ${goalMs} ms (${at}): ${last.toFixed(2)} ms — ${verdict(last <= goalMs)}`,
+      );
+    }
+    if (c.load.kind === "flood") {
+      lines.push(
+        `the node answers past the flood (${at}): ${c.load.nodeUp ? "up" : "DOWN"}, ${c.load.refused} refused, ${c.load.failed} failed — ${verdict(c.load.nodeUp && c.load.failed === 0)}`,
+        `relay p99 ≤ 2 × bare (${at}): ${c.relayP99Ratio.toFixed(2)} × — ${verdict(c.relayP99Ratio <= 2)}`,
+      );
+    }
+  }
+  return lines;
 }
 
 export async function runSignalingBench(): Promise<void> {
@@ -361,12 +398,14 @@ export async function runSignalingBench(): Promise<void> {
     }
   }
   console.log(`\n[bench] signaling, the node against a bare Socket.IO relay:`);
-  console.log(`${formatCases(sizes)}\n\n${formatMemory(sizes)}\n`);
+  console.log(`${formatCases(sizes)}\n\n${formatLoads(sizes)}\n\n${formatMemory(sizes)}\n`);
   for (const line of goals(sizes)) console.log(`[bench] goal: ${line}`);
   const written = await writeResultsFile("signaling", {
     spreadMs,
     chatChannels,
-    agents: "seeded as the node's own accounts and sessions; channels made over /api",
+    agents:
+      "seeded as the node's own accounts and sessions; channels of four made over /api, " +
+      "the members' channels written as the node's own",
     sizes,
   });
   console.log(`[bench] written to ${written}`);

@@ -29,7 +29,7 @@ const signUpsAtOnce = 4;
 const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 const env = { VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR: String(manySignUps.signUpsPerAddressPerHour) };
 
-const channelOf = (members: number) => `BenchMembers${members}`;
+export const channelOf = (members: number) => `BenchMembers${members}`;
 
 async function inBatches<T>(
   count: number,
@@ -57,7 +57,11 @@ async function signUpRetrying(url: string, email: string): Promise<BenchAccount>
 }
 
 /** One channel per scenario: the writer, then the first `subscribers` agents. */
-function seedChannels(dataDir: string, writer: BenchAccount, agents: readonly BenchAccount[]) {
+export function seedChannels(
+  dataDir: string,
+  writer: BenchAccount,
+  agents: readonly BenchAccount[],
+) {
   const db = openDatabase(dataDir);
   try {
     const store = new DocumentStore(db, vexorAccessRules, Date.now);
@@ -85,12 +89,14 @@ function seedChannels(dataDir: string, writer: BenchAccount, agents: readonly Be
   }
 }
 
-async function measureMembers(
+/** `beforeWrite` holds each write back until other load on the node is running. */
+export async function measureMembers(
   url: string,
   writer: ApiBenchClient,
   writerUid: string,
   agents: readonly BenchAccount[],
   { subscribers: count, writes }: WriteToSnapshotScenario,
+  beforeWrite: () => Promise<void> = () => Promise.resolve(),
 ): Promise<WriteToSnapshotResult> {
   const collection = `channels/${channelOf(count)}/messages`;
   const query = { collection, orderBy: [{ field: "sentAt", direction: "desc" }], limit: 200 };
@@ -105,6 +111,7 @@ async function measureMembers(
   const lastDelivery: number[] = [];
   try {
     for (let write = 0; write < warmUpWrites + writes; write++) {
+      await beforeWrite();
       const arrivals = Promise.all(subscribers.map((client) => client.nextPush()));
       const sentAt = performance.now();
       await writer.call("doc.add", {
