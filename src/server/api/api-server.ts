@@ -90,7 +90,7 @@ export class ApiServer {
         session.push(refusal(null, "Frames are JSON text."));
         return;
       }
-      void this.answer(session, budget, data.toString());
+      void this.answer(session, budget, data.toString(), () => holdOff(socket, budget));
     });
     socket.on("error", () => {
       // "close" follows, and ends the session.
@@ -102,6 +102,7 @@ export class ApiServer {
     session: ConnectionSession,
     budget: OperationBudget,
     text: string,
+    overBudget: () => void,
   ): Promise<void> {
     let request: unknown;
     try {
@@ -137,6 +138,7 @@ export class ApiServer {
         overBudgetMessage,
       );
       session.push({ id, error: wireError(refused, request.op) });
+      overBudget();
       return;
     }
     try {
@@ -156,6 +158,19 @@ export class ApiServer {
       socket.ping();
     }
   }
+}
+
+/**
+ * Stops reading a link that has used its allowance until it has earned one more operation: its
+ * further frames wait in its own connection, not on the node's loop, so even refusing them costs
+ * nothing meanwhile.
+ */
+function holdOff(socket: WebSocket, budget: OperationBudget): void {
+  if (socket.isPaused) return;
+  socket.pause();
+  setTimeout(() => {
+    if (socket.readyState === WebSocket.OPEN) socket.resume();
+  }, budget.msUntilNext).unref();
 }
 
 /**

@@ -23,6 +23,11 @@ export class OperationBudget {
     this.updatedAt = now();
   }
 
+  /** How long until one more operation is earned, in milliseconds. */
+  get msUntilNext(): number {
+    return Math.max(1, Math.ceil(((1 - this.tokens) / this.rate.perSecond) * 1000));
+  }
+
   /** Takes one operation's worth; false when the link has used its allowance for now. */
   take(): boolean {
     const now = this.now();
