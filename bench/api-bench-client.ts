@@ -2,6 +2,9 @@ import WebSocket from "ws";
 import { closeWebSocket } from "../src/server/platform/node-web-socket";
 import type { JsonObject, JsonValue } from "#shared/json.ts";
 
+/** The server-time sentinel as `/api` frames carry it. */
+export const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
+
 /** A signed-in agent: its uid, and the token any client resumes the session with. */
 export interface BenchAccount {
   uid: string;

@@ -14,7 +14,7 @@ import { vexorAccessRules } from "../src/server/backend/rules/vexor-access-rules
 import { openDatabase } from "../src/server/storage/database";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
-import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
 import { openSubscribers } from "./api-subscribers";
 import { roundSpread, spreadCells, spreadOf, type Spread } from "./percentiles";
 import { writeResultsFile } from "./results-file";
@@ -31,7 +31,6 @@ const scenarios: PushScenario[] = [
 ];
 /** Live queries on each channel's messages, as the members' open chat screens. */
 const watchers = 10;
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 
 export interface PushResult {
   members: number;

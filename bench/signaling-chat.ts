@@ -1,10 +1,9 @@
 // Chat writes through /api while the crowd signals: each channel of the load has a writer's link
 // and a reader's link watching the channel's messages; a write is timed until the reader has the
 // new snapshot.
-import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
 import { inBatches } from "./signaling-crowd";
 
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 const tickMs = 5;
 
 interface ChatChannel {

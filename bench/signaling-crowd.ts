@@ -7,13 +7,12 @@ import { generateAccountUid } from "../src/server/backend/accounts/account-uid";
 import { hashPassword } from "../src/server/backend/accounts/password-hash";
 import { newSecretToken } from "../src/server/backend/accounts/secret-token";
 import { openDatabase } from "../src/server/storage/database";
-import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
 import type { Round } from "./measure";
 
 export const membersPerRoom = 4;
 /** Links or sockets opened at a time. */
 const atOnce = 200;
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 /** What one ICE relay carries: a candidate the size a browser sends. */
 const iceCandidate = {
   type: "ice-candidate",

@@ -1,7 +1,7 @@
 // One agent's link flooding /api while the crowd signals, in a process of its own so that its
 // sending does not hold up the crowd's clients: `inFlight` writes always outstanding, each
 // answered one replaced at once, until the parent says stop.
-import { ApiBenchClient } from "./api-bench-client";
+import { ApiBenchClient, serverTimestamp } from "./api-bench-client";
 import { messageOf } from "./errors";
 import { serveParent } from "./signaling-child-link";
 
@@ -24,8 +24,6 @@ export type FloodReply =
   | { kind: "flooding" }
   | { kind: "stopped"; counts: FloodCounts }
   | { kind: "failed"; message: string };
-
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 
 let link: ApiBenchClient | null = null;
 let stopping = false;

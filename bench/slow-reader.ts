@@ -2,7 +2,7 @@
 // times as the node lets it, then reads nothing, while a second agent makes small updates to
 // that document. The node runs in a process of its own, whose resident memory is read before
 // and after; the clients run here.
-import { ApiBenchClient, signedUp } from "./api-bench-client";
+import { ApiBenchClient, signedUp, serverTimestamp } from "./api-bench-client";
 import { withFreshNode } from "./fresh-node";
 import { PausedLink, type DrainedLink } from "./paused-link";
 import { childRunning, residentBytes } from "./process-memory";
@@ -11,7 +11,6 @@ import { textTable } from "./text-table";
 
 const subscriptionsAsked = 5_000;
 const writes = 120;
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 
 export interface SlowReaderResult {
   subscriptionsAsked: number;

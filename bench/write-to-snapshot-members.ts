@@ -10,9 +10,9 @@ import { vexorAccessRules } from "../src/server/backend/rules/vexor-access-rules
 import { openDatabase } from "../src/server/storage/database";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
-import { ApiBenchClient, signedUp, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, signedUp, type BenchAccount, serverTimestamp } from "./api-bench-client";
 import { messageOf } from "./errors";
-import { spreadOf } from "./percentiles";
+import { timeWrites } from "./timed-writes";
 import type { WriteToSnapshotResult, WriteToSnapshotScenario } from "./write-to-snapshot";
 
 export const memberScenarios: WriteToSnapshotScenario[] = [
@@ -26,7 +26,6 @@ const warmUpWrites = 20;
 const atOnce = 50;
 /** Sign-ups at a time: the node answers "too-many-requests" while its key checks queue up. */
 const signUpsAtOnce = 4;
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 const env = { VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR: String(manySignUps.signUpsPerAddressPerHour) };
 
 export const channelOf = (members: number) => `BenchMembers${members}`;
@@ -107,37 +106,15 @@ export async function measureMembers(
     await first;
     return client;
   });
-  const delivery: number[] = [];
-  const lastDelivery: number[] = [];
-  try {
-    for (let write = 0; write < warmUpWrites + writes; write++) {
-      await beforeWrite();
-      const arrivals = Promise.all(subscribers.map((client) => client.nextPush()));
-      const sentAt = performance.now();
-      await writer.call("doc.add", {
-        collection,
-        data: {
-          senderId: writerUid,
-          senderCodename: "GHOST_07",
-          text: `> STATUS ${write}`,
-          sentAt: serverTimestamp,
-        },
-      });
-      const times = (await arrivals).map((arrivedAt) => arrivedAt - sentAt);
-      if (write < warmUpWrites) continue;
-      delivery.push(...times);
-      lastDelivery.push(Math.max(...times));
-    }
-  } finally {
-    await Promise.all(subscribers.map((client) => client.close()));
-  }
-  return {
-    subscribers: count,
+  return timeWrites({
+    writer,
+    writerUid,
+    collection,
+    subscribers,
     writes,
-    samples: delivery.length,
-    deliveryMs: spreadOf(delivery),
-    lastDeliveryMs: spreadOf(lastDelivery),
-  };
+    warmUpWrites,
+    beforeWrite,
+  });
 }
 
 /** Every scenario, each subscriber a distinct member of the channel. */

@@ -1,12 +1,13 @@
 // Write-to-snapshot latency of the node's live queries: one agent adds a chat message, and the
 // clock runs until each subscriber of the channel's message query has the new snapshot. The node
 // runs in a process of its own; the clients run here.
-import { ApiBenchClient, type BenchAccount } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
 import { openSubscribers } from "./api-subscribers";
 import { withFreshNode } from "./fresh-node";
 import { textTable } from "./text-table";
-import { roundSpread, spreadCells, spreadOf, type Spread } from "./percentiles";
+import { roundSpread, spreadCells, type Spread } from "./percentiles";
 import { writeResultsFile } from "./results-file";
+import { timeWrites } from "./timed-writes";
 import { measureDistinctMembers } from "./write-to-snapshot-members";
 
 export interface WriteToSnapshotScenario {
@@ -19,7 +20,6 @@ const scenarios: WriteToSnapshotScenario[] = [
   { subscribers: 100, writes: 60 },
   { subscribers: 1000, writes: 20 },
 ];
-const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 
 export interface WriteToSnapshotResult {
   subscribers: number;
@@ -68,35 +68,13 @@ export async function measureWriteToSnapshot(
     { op: "sub.query", args: { query: messages } },
     count,
   );
-  const delivery: number[] = [];
-  const lastDelivery: number[] = [];
-  try {
-    for (let write = 0; write < writes; write++) {
-      const arrivals = Promise.all(subscribers.map((client) => client.nextPush()));
-      const sentAt = performance.now();
-      await writer.call("doc.add", {
-        collection: `channels/${channelId}/messages`,
-        data: {
-          senderId: uid,
-          senderCodename: "GHOST_07",
-          text: `> STATUS ${write}`,
-          sentAt: serverTimestamp,
-        },
-      });
-      const times = (await arrivals).map((arrivedAt) => arrivedAt - sentAt);
-      delivery.push(...times);
-      lastDelivery.push(Math.max(...times));
-    }
-  } finally {
-    await Promise.all(subscribers.map((client) => client.close()));
-  }
-  return {
-    subscribers: count,
+  return timeWrites({
+    writer,
+    writerUid: uid,
+    collection: messages.collection,
+    subscribers,
     writes,
-    samples: delivery.length,
-    deliveryMs: spreadOf(delivery),
-    lastDeliveryMs: spreadOf(lastDelivery),
-  };
+  });
 }
 
 export const roundedWriteToSnapshot = (result: WriteToSnapshotResult): WriteToSnapshotResult => ({
