@@ -5,6 +5,20 @@ import type { JsonObject, JsonValue } from "#shared/json.ts";
 /** The server-time sentinel as `/api` frames carry it. */
 export const serverTimestamp = { $sentinel: "serverTimestamp", items: [] };
 
+/** A group channel's document as the app writes one, made by `createdBy`, its one admin. */
+export function benchChannel(name: string, createdBy: string, members: readonly string[]) {
+  return {
+    name,
+    type: "group",
+    code: "BNCH",
+    createdBy,
+    members: [...members],
+    admins: [createdBy],
+    createdAt: serverTimestamp,
+    duplexMode: "walkieTalkie",
+  };
+}
+
 /** A signed-in agent: its uid, and the token any client resumes the session with. */
 export interface BenchAccount {
   uid: string;

@@ -14,7 +14,12 @@ import { vexorAccessRules } from "../src/server/backend/rules/vexor-access-rules
 import { openDatabase } from "../src/server/storage/database";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
-import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
+import {
+  ApiBenchClient,
+  type BenchAccount,
+  serverTimestamp,
+  benchChannel,
+} from "./api-bench-client";
 import { openSubscribers } from "./api-subscribers";
 import { roundSpread, spreadCells, spreadOf, type Spread } from "./percentiles";
 import { writeResultsFile } from "./results-file";
@@ -117,16 +122,7 @@ async function seedChannels(dataDir: string, writer: BenchAccount, standIn: Stan
           {
             kind: "set",
             path: `channels/${channelId}`,
-            data: {
-              name: `BENCH ${members}`,
-              type: "group",
-              code: "BNCH",
-              createdBy: writer.uid,
-              members: [writer.uid, ...others],
-              admins: [writer.uid],
-              createdAt: serverTimestamp as never,
-              duplexMode: "walkieTalkie",
-            },
+            data: benchChannel(`BENCH ${members}`, writer.uid, [writer.uid, ...others]) as never,
           },
           ...others.map((uid) => ({
             kind: "set" as const,

@@ -7,7 +7,7 @@ import { generateAccountUid } from "../src/server/backend/accounts/account-uid";
 import { hashPassword } from "../src/server/backend/accounts/password-hash";
 import { newSecretToken } from "../src/server/backend/accounts/secret-token";
 import { openDatabase } from "../src/server/storage/database";
-import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, benchChannel } from "./api-bench-client";
 import type { Round } from "./measure";
 
 export const membersPerRoom = 4;
@@ -69,16 +69,11 @@ export async function createChannel(url: string, members: readonly BenchAccount[
   try {
     const { id } = (await creator.call("doc.add", {
       collection: "channels",
-      data: {
-        name: "BENCH",
-        type: "group",
-        code: "BNCH",
-        createdBy: members[0].uid,
-        members: members.map((member) => member.uid),
-        admins: [members[0].uid],
-        createdAt: serverTimestamp,
-        duplexMode: "walkieTalkie",
-      },
+      data: benchChannel(
+        "BENCH",
+        members[0].uid,
+        members.map((member) => member.uid),
+      ),
     })) as { id: string };
     return id;
   } finally {

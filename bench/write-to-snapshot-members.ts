@@ -10,7 +10,7 @@ import { vexorAccessRules } from "../src/server/backend/rules/vexor-access-rules
 import { openDatabase } from "../src/server/storage/database";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
-import { ApiBenchClient, signedUp, type BenchAccount, serverTimestamp } from "./api-bench-client";
+import { ApiBenchClient, signedUp, type BenchAccount, benchChannel } from "./api-bench-client";
 import { messageOf } from "./errors";
 import { timeWrites } from "./timed-writes";
 import type { WriteToSnapshotResult, WriteToSnapshotScenario } from "./write-to-snapshot";
@@ -70,16 +70,7 @@ export function seedChannels(
         {
           kind: "set",
           path: `channels/${channelOf(subscribers)}`,
-          data: {
-            name: `BENCH ${subscribers}`,
-            type: "group",
-            code: "BNCH",
-            createdBy: writer.uid,
-            members: [writer.uid, ...members],
-            admins: [writer.uid],
-            createdAt: serverTimestamp as never,
-            duplexMode: "walkieTalkie",
-          },
+          data: benchChannel(`BENCH ${subscribers}`, writer.uid, [writer.uid, ...members]) as never,
         },
       ]);
     }

@@ -1,7 +1,7 @@
 // Write-to-snapshot latency of the node's live queries: one agent adds a chat message, and the
 // clock runs until each subscriber of the channel's message query has the new snapshot. The node
 // runs in a process of its own; the clients run here.
-import { ApiBenchClient, type BenchAccount, serverTimestamp } from "./api-bench-client";
+import { ApiBenchClient, type BenchAccount, benchChannel } from "./api-bench-client";
 import { openSubscribers } from "./api-subscribers";
 import { withFreshNode } from "./fresh-node";
 import { textTable } from "./text-table";
@@ -35,16 +35,7 @@ export interface WriteToSnapshotResult {
 async function createChannel(writer: ApiBenchClient, uid: string): Promise<string> {
   const { id } = (await writer.call("doc.add", {
     collection: "channels",
-    data: {
-      name: "BENCH",
-      type: "group",
-      code: "BNCH",
-      createdBy: uid,
-      members: [uid],
-      admins: [uid],
-      createdAt: serverTimestamp,
-      duplexMode: "walkieTalkie",
-    },
+    data: benchChannel("BENCH", uid, [uid]),
   })) as { id: string };
   return id;
 }
