@@ -149,6 +149,19 @@ describe("accounts", () => {
 });
 
 describe("documents", () => {
+  it("answers a read sent right behind a write on the same link with the write", async () => {
+    // Commits land on the node's store thread; the read must not overtake its own link's write.
+    const path = `channels/${await ghost.backend.documents.add("channels", nightOwlsChannel(ghost.uid))}`;
+    for (const mode of ["fullDuplex", "walkieTalkie", "fullDuplex", "walkieTalkie"]) {
+      const written = ghost.backend.documents.update(path, { duplexMode: mode });
+      const read = ghost.backend.documents.get(path);
+      const watched = next(ghost.backend.documents.watchDocument(path));
+      await written;
+      expect((await read).data?.duplexMode).toBe(mode);
+      expect((await watched)[0].data?.duplexMode).toBe(mode);
+    }
+  });
+
   it("writes whole, updates fields with sentinels, and refuses an update of a missing document", async () => {
     const profile = `users/${ghost.uid}`;
     await ghost.backend.documents.set("usernames/ghost", { uid: ghost.uid });

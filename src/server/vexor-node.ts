@@ -3,10 +3,10 @@ import { createServer as createHttpsServer, type Agent } from "node:https";
 import type { AddressInfo } from "node:net";
 import { ApiServer } from "./api/api-server";
 import { createAccountBackend } from "./backend/accounts/account-backend";
-import { accountEmails } from "./backend/accounts/account-emails";
 import { accountLimitsWith } from "./backend/accounts/account-limits";
-import { createDocumentBackend } from "./backend/documents/document-backend";
-import type { DocumentStore } from "./backend/documents/document-store";
+import { documentBackendOver } from "./backend/documents/document-backend";
+import { DocumentReads } from "./backend/documents/document-reads";
+import { StoreThreadWriter } from "./backend/documents/store-thread-writer";
 import { createRealtimeBackend } from "./backend/realtime/realtime-backend";
 import { vexorReadRates } from "./backend/rules/read-rates";
 import { vexorAccessRules } from "./backend/rules/vexor-access-rules";
@@ -26,6 +26,7 @@ import { startNodePushes } from "./push/node-pushes";
 import { vapidKeys } from "./push/vapid-keys";
 import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
 import { openDatabase } from "./storage/database";
+import { startStoreThread } from "./store-thread-start";
 
 export interface RunningVexorNode {
   readonly port: number;
@@ -68,18 +69,25 @@ export async function startVexorNode(
     smtp: config.smtpUrl === null ? null : { url: config.smtpUrl, from: config.mailFrom },
     limits: accountLimitsWith(config.signUpsPerAddressPerHour),
   });
-  const documents = createDocumentBackend({
-    db,
-    rules: vexorAccessRules,
-    readRates: vexorReadRates,
-    emailOf: accountEmails(db),
-  });
-  const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
   const logger = createJsonLinesLogger({ level: config.logLevel });
+  // Commits land on their own thread, so a write's sync to disk and its rule checks never hold
+  // up signaling; this thread reads the documents and fans their changes out.
+  const documentReads = new DocumentReads(db, vexorAccessRules);
+  const storeThread = new StoreThreadWriter(
+    () => startStoreThread({ dataDir: config.dataDir, logLevel: config.logLevel }),
+    documentReads,
+    withContext(logger, { component: "store" }),
+  );
+  const documents = documentBackendOver(documentReads, storeThread, { readRates: vexorReadRates });
+  const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
   const pushes = startNodePushes(
     pushKeys,
     config,
-    documents.store,
+    {
+      commits: documents.store.commits,
+      get: (path) => documents.store.get(path),
+      commit: (writes) => documents.writer.commit(writes),
+    },
     withContext(logger, { component: "push" }),
     parts.pushAgent,
   );
@@ -139,6 +147,7 @@ export async function startVexorNode(
     async close() {
       pushes.close();
       await Promise.all([api.close(), deviceAgent.close()]);
+      await storeThread.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       // Socket.IO closes the HTTP server too; the first close above is the one awaited.
@@ -155,7 +164,7 @@ function nodeServer(tls: TlsCredentials | null, listener: RequestListener) {
 }
 
 /** The members of a saved channel; none for a channel id that names no channel. */
-function channelMembers(store: DocumentStore, channelId: string): unknown[] {
+function channelMembers(store: DocumentReads, channelId: string): unknown[] {
   try {
     const members = store.get(`channels/${channelId}`)?.data.members;
     return Array.isArray(members) ? members : [];

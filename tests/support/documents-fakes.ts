@@ -6,6 +6,7 @@ import {
   createDocumentBackend,
   type DocumentBackend,
 } from "../../src/server/backend/documents/document-backend";
+import type { DocumentStore } from "../../src/server/backend/documents/document-store";
 import { openDatabase, type SqliteDatabase } from "../../src/server/storage/database";
 
 /** Rules that allow everything except what the given checks decide otherwise. */
@@ -28,7 +29,7 @@ export function fakeClock(startMillis = 1_700_000_000_000) {
   return clock;
 }
 
-export interface TestDocumentBackend extends DocumentBackend {
+export interface TestDocumentBackend extends DocumentBackend<DocumentStore> {
   db: SqliteDatabase;
   dataDir: string;
   clock: ReturnType<typeof fakeClock>;

@@ -12,7 +12,7 @@ import { parsePushToken } from "./push-subscription";
 export interface PushDocuments {
   readonly commits: Observable<{ readonly changes: readonly DocumentChange[] }>;
   get(path: string): { readonly data: DocumentData } | null;
-  commit(writes: readonly DocumentWrite[]): unknown;
+  commit(writes: readonly DocumentWrite[]): Promise<unknown>;
 }
 
 export interface PushNotifierOptions {
@@ -40,7 +40,7 @@ export class PushNotifier {
   /** The queue's `onGone`: the push service has forgotten this device. */
   removeToken({ uid, token }: PushDelivery): void {
     if (this.closed) return;
-    try {
+    const removal = () =>
       this.options.documents.commit([
         {
           kind: "update",
@@ -48,13 +48,13 @@ export class PushNotifier {
           data: { fcmTokens: FieldValue.arrayRemove(token) },
         },
       ]);
-    } catch (error) {
+    removal().catch((error: unknown) => {
       // The profile may be gone meanwhile; the token went with it.
       this.options.logger.warn("a dead push token could not be removed", {
         uid,
         error: errorText(error),
       });
-    }
+    });
   }
 
   close(): void {

@@ -2,7 +2,9 @@ import type { ApiHandlers } from "../../api/api-server";
 import type { SqliteDatabase } from "../../storage/database";
 import type { AccessRules } from "../access-rules";
 import { createDocumentHandlers } from "./document-handlers";
+import type { DocumentReads } from "./document-reads";
 import { DocumentStore } from "./document-store";
+import { sameThreadWriter, type DocumentWriter } from "./document-writer";
 import { LiveQueries } from "./live-queries";
 import { ReadThrottle, type ReadRate } from "./read-throttle";
 
@@ -17,8 +19,9 @@ export interface DocumentBackendOptions {
   emailOf?: (uid: string) => string | null;
 }
 
-export interface DocumentBackend {
-  store: DocumentStore;
+export interface DocumentBackend<Store extends DocumentReads = DocumentReads> {
+  store: Store;
+  writer: DocumentWriter;
   liveQueries: LiveQueries;
   handlers: ApiHandlers;
 }
@@ -30,9 +33,23 @@ export function createDocumentBackend({
   now = Date.now,
   readRates = {},
   emailOf,
-}: DocumentBackendOptions): DocumentBackend {
+}: DocumentBackendOptions): DocumentBackend<DocumentStore> {
   const store = new DocumentStore(db, rules, now, emailOf);
+  return documentBackendOver(store, sameThreadWriter(store), { now, readRates });
+}
+
+/** The live queries and /api operations over documents read from `store`, written by `writer`. */
+export function documentBackendOver<Store extends DocumentReads>(
+  store: Store,
+  writer: DocumentWriter,
+  { now = Date.now, readRates = {} }: Pick<DocumentBackendOptions, "now" | "readRates">,
+): DocumentBackend<Store> {
   const liveQueries = new LiveQueries(store);
   const throttle = new ReadThrottle(readRates, now);
-  return { store, liveQueries, handlers: createDocumentHandlers(store, liveQueries, throttle) };
+  return {
+    store,
+    writer,
+    liveQueries,
+    handlers: createDocumentHandlers(store, writer, liveQueries, throttle),
+  };
 }

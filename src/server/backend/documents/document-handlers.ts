@@ -9,13 +9,16 @@ import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
 import { decodeQuery } from "#shared/backend/query.ts";
 import { decodeWriteData, encodeValue } from "#shared/backend/value-codec.ts";
 import type { DocumentData } from "#shared/backend/values.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json.ts";
+import type { JsonObject } from "#shared/json.ts";
 import { arrayArg, integerArg, objectArg, stringArg } from "../../api/api-args";
 import type { ApiHandlers } from "../../api/api-server";
 import type { ApiSession } from "../../api/api-session";
 import { firestoreError, locateDocument } from "./document-errors";
-import type { DocumentRead, DocumentRecord, DocumentStore, StoredDocument } from "./document-store";
-import type { DocumentWrite } from "./document-writes";
+import type { DocumentReads } from "./document-reads";
+import type { DocumentRecord, StoredDocument } from "./document-store";
+import { readArg, writeArg } from "./document-write-args";
+import type { DocumentWriter } from "./document-writer";
+import { LinkWriteOrder } from "./link-write-order";
 import type { LiveQueries, QueryResult } from "./live-queries";
 import { readDenied } from "./read-access";
 import type { ReadThrottle } from "./read-throttle";
@@ -69,28 +72,6 @@ function cachedPer<V>(
   return value;
 }
 
-function writeArg(json: JsonValue): DocumentWrite {
-  if (!isJsonObject(json)) throw firestoreError("invalid-argument", "A write is a map.");
-  const path = stringArg("firestore", json, "path");
-  switch (json.kind) {
-    case "delete":
-      return { kind: "delete", path };
-    case "set":
-    case "update":
-      return { kind: json.kind, path, data: decodeWriteData(objectArg("firestore", json, "data")) };
-    default:
-      throw firestoreError("invalid-argument", 'A write is a "set", "update" or "delete".');
-  }
-}
-
-function readArg(json: JsonValue): DocumentRead {
-  if (!isJsonObject(json)) throw firestoreError("invalid-argument", "A read is a map.");
-  return {
-    path: stringArg("firestore", json, "path"),
-    version: integerArg("firestore", json, "version"),
-  };
-}
-
 function wireError(error: unknown): WireError {
   return error instanceof CloudError
     ? { code: error.code, message: error.message }
@@ -133,11 +114,13 @@ function snapshotEncoder(): <T>(
 
 /** The /api operations on documents and queries. Reads and writes are judged for `session.uid`. */
 export function createDocumentHandlers(
-  store: DocumentStore,
+  store: DocumentReads,
+  writer: DocumentWriter,
   liveQueries: LiveQueries,
   throttle: ReadThrottle,
 ): ApiHandlers {
   const { access } = store;
+  const ownWrites = new LinkWriteOrder();
   // Unchanged documents stay the same objects from one result to the next: each is encoded once
   // for each set of fields its readers are not shown.
   const wireQueryDocuments = new WeakMap<
@@ -184,52 +167,58 @@ export function createDocumentHandlers(
   };
 
   return {
-    "doc.get": (session, args) => {
-      const path = documentPathArg(session, args);
-      return wireDocument(path, store.get(path), access.hiddenFields(session.uid, path));
-    },
-    "doc.commit": (session, args) => {
+    "doc.get": (session, args) =>
+      ownWrites.after(session, () => {
+        const path = documentPathArg(session, args);
+        return wireDocument(path, store.get(path), access.hiddenFields(session.uid, path));
+      }),
+    "doc.commit": async (session, args) => {
       const writes = arrayArg("firestore", args, "writes").map(writeArg);
       const reads = args.reads == null ? [] : arrayArg("firestore", args, "reads").map(readArg);
-      store.commit(writes, reads, { uid: session.uid });
+      await ownWrites.track(session, writer.commit(writes, reads, { uid: session.uid }));
       return null;
     },
-    "doc.add": (session, args) => {
+    "doc.add": async (session, args) => {
       const collection = stringArg("firestore", args, "collection");
       const data = decodeWriteData(objectArg("firestore", args, "data"));
-      return { id: store.add(collection, data, { uid: session.uid }) };
+      return {
+        id: await ownWrites.track(session, writer.add(collection, data, { uid: session.uid })),
+      };
     },
-    "query.get": (session, args) => {
-      const spec = queryArg(session, args);
-      const docs = store.query(spec);
-      return wireResult(spec.collection, docs, hiddenIn(spec.collection, docs, session.uid));
-    },
-    "sub.document": (session, args) => {
-      const subscription = integerArg("firestore", args, "subscription");
-      const path = documentPathArg(session, args);
-      const hidden = access.hiddenFields(session.uid, path);
-      return serveSubscription(
-        session,
-        subscription,
-        liveQueries.watchDocument(path, session.uid),
-        (record) =>
-          snapshotText(record, hidden.join(), (shared) => wireDocument(path, shared, hidden)),
-      );
-    },
-    "sub.query": (session, args) => {
-      const subscription = integerArg("firestore", args, "subscription");
-      const spec = queryArg(session, args);
-      return serveSubscription(
-        session,
-        subscription,
-        liveQueries.watchQuery(spec, session.uid),
-        (docs) => {
-          const hidden = hiddenIn(spec.collection, docs, session.uid);
-          return snapshotText(docs, hidden?.join("|") ?? "", (shared) =>
-            wireResult(spec.collection, shared, hidden),
-          );
-        },
-      );
-    },
+    "query.get": (session, args) =>
+      ownWrites.after(session, () => {
+        const spec = queryArg(session, args);
+        const docs = store.query(spec);
+        return wireResult(spec.collection, docs, hiddenIn(spec.collection, docs, session.uid));
+      }),
+    "sub.document": (session, args) =>
+      ownWrites.after(session, () => {
+        const subscription = integerArg("firestore", args, "subscription");
+        const path = documentPathArg(session, args);
+        const hidden = access.hiddenFields(session.uid, path);
+        return serveSubscription(
+          session,
+          subscription,
+          liveQueries.watchDocument(path, session.uid),
+          (record) =>
+            snapshotText(record, hidden.join(), (shared) => wireDocument(path, shared, hidden)),
+        );
+      }),
+    "sub.query": (session, args) =>
+      ownWrites.after(session, () => {
+        const subscription = integerArg("firestore", args, "subscription");
+        const spec = queryArg(session, args);
+        return serveSubscription(
+          session,
+          subscription,
+          liveQueries.watchQuery(spec, session.uid),
+          (docs) => {
+            const hidden = hiddenIn(spec.collection, docs, session.uid);
+            return snapshotText(docs, hidden?.join("|") ?? "", (shared) =>
+              wireResult(spec.collection, shared, hidden),
+            );
+          },
+        );
+      }),
   };
 }

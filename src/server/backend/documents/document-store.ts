@@ -1,13 +1,12 @@
-import { Subject, type Observable } from "rxjs";
-import { runQuery, type QuerySpec } from "#shared/backend/query.ts";
-import { decodeStoredValue, encodeValue } from "#shared/backend/value-codec.ts";
+import { encodeValue } from "#shared/backend/value-codec.ts";
 import { Timestamp, type DocumentData, type WriteData } from "#shared/backend/values.ts";
 import type { SqliteDatabase } from "../../storage/database";
 import type { AccessRules, DocumentChange, RuleWriteContext } from "../access-rules";
 import { checkCollectionPath, firestoreError, locateDocument } from "./document-errors";
+import { decodeData, DocumentReads } from "./document-reads";
 import { generateDocumentId } from "./document-id";
 import { applyWrite, checkWrite, type DocumentWrite } from "./document-writes";
-import { ReadAccess, readDenied } from "./read-access";
+import { readDenied } from "./read-access";
 
 /** A document as stored; `version` is the number of the commit that last wrote it. */
 export interface DocumentRecord {
@@ -19,10 +18,10 @@ export interface StoredDocument extends DocumentRecord {
   id: string;
 }
 
-/** A transaction's read: the commit lands only while the document still has this version. */
 /** One microsecond, in milliseconds: the least step between two commits' times. */
 const commitTimeStep = 0.001;
 
+/** A transaction's read: the commit lands only while the document still has this version. */
 export interface DocumentRead {
   path: string;
   /** 0 for a document that was absent. */
@@ -46,33 +45,14 @@ export interface Caller {
 
 const maxDocumentBytes = 1 << 20;
 const maxWritesPerCommit = 500;
-const maxCachedRuleReads = 10_000;
 
-interface DocumentRow {
-  id: string;
-  data: string;
-  version: number;
-}
-
-function decodeData(json: string): DocumentData {
-  return decodeStoredValue(JSON.parse(json)) as DocumentData;
-}
-
-/** The documents, in SQLite: every commit lands whole in one SQLite transaction, or not at all. */
-export class DocumentStore {
-  private readonly published = new Subject<CommitResult>();
-  private readonly rulesReadCache = new Map<string, DocumentData | null>();
-  private readonly unpublished: CommitResult[] = [];
-  private publishing = false;
-  /** Every commit that changed something, in the order they landed. */
-  readonly commits: Observable<CommitResult> = this.published.asObservable();
-  /** The read rules, against these documents. */
-  readonly access: ReadAccess;
-
-  private readonly selectDocument;
+/**
+ * The documents, in SQLite: every commit lands whole in one SQLite transaction, or not at all,
+ * and is then published to the observers of `commits`.
+ */
+export class DocumentStore extends DocumentReads {
   private readonly selectVersion;
   private lastCommitMillis = -Infinity;
-  private readonly selectCollection;
   private readonly upsertDocument;
   private readonly deleteDocument;
   private readonly nextVersion;
@@ -85,30 +65,10 @@ export class DocumentStore {
     private readonly now: () => number,
     private readonly emailOf: (uid: string) => string | null = () => null,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-      CREATE TABLE IF NOT EXISTS document_commit_counter (
-        singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
-        last_version INTEGER NOT NULL
-      );
-      INSERT OR IGNORE INTO document_commit_counter (singleton, last_version) VALUES (1, 0);
-    `);
-    this.selectDocument = db.prepare<[string], DocumentRow>(
-      "SELECT id, data, version FROM documents WHERE path = ?",
-    );
+    super(db, rules);
     this.selectVersion = db
       .prepare<[string], number>("SELECT version FROM documents WHERE path = ?")
       .pluck();
-    this.selectCollection = db.prepare<[string], DocumentRow>(
-      "SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id",
-    );
     this.upsertDocument = db.prepare<[string, string, string, string, number]>(
       `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -120,43 +80,10 @@ export class DocumentStore {
          WHERE singleton = 1 RETURNING last_version`,
       )
       .pluck();
-    this.access = new ReadAccess((path) => this.readForRules(path), rules);
     this.commitInTransaction = db.transaction(
       (writes: readonly DocumentWrite[], reads: readonly DocumentRead[], caller?: Caller) =>
         this.land(writes, reads, caller),
     );
-  }
-
-  /**
-   * Read rules look up the same few documents (a channel's members) for every subscriber of a
-   * delivery; between two commits the answer cannot change.
-   */
-  private readForRules(path: string): DocumentData | null {
-    let data = this.rulesReadCache.get(path);
-    if (data === undefined) {
-      if (this.rulesReadCache.size >= maxCachedRuleReads) this.rulesReadCache.clear();
-      data = this.get(path)?.data ?? null;
-      this.rulesReadCache.set(path, data);
-    }
-    return data;
-  }
-
-  get(path: string): DocumentRecord | null {
-    locateDocument(path);
-    const row = this.selectDocument.get(path);
-    return row === undefined ? null : { data: decodeData(row.data), version: row.version };
-  }
-
-  /** The collection's documents, by id. */
-  list(collection: string): StoredDocument[] {
-    checkCollectionPath(collection);
-    return this.selectCollection
-      .all(collection)
-      .map((row) => ({ id: row.id, data: decodeData(row.data), version: row.version }));
-  }
-
-  query(spec: QuerySpec): StoredDocument[] {
-    return runQuery(spec, this.list(spec.collection));
   }
 
   /**
@@ -185,10 +112,7 @@ export class DocumentStore {
       }
     }
     const result = this.commitInTransaction.immediate(writes, reads, caller);
-    if (result.changes.length > 0) {
-      this.rulesReadCache.clear();
-      this.publish(result);
-    }
+    if (result.changes.length > 0) this.publish(result);
     return result;
   }
 
@@ -277,21 +201,6 @@ export class DocumentStore {
     const context: RuleWriteContext = { uid: caller.uid, callerEmail, requestTime, before, after };
     for (const change of changes) {
       if (!this.rules.canWriteDocument(context, change)) throw writeDenied(change.path);
-    }
-  }
-
-  private publish(result: CommitResult): void {
-    // A commit made by an observer while another is being published waits its turn, so that
-    // every observer sees the commits in the order they landed.
-    this.unpublished.push(result);
-    if (this.publishing) return;
-    this.publishing = true;
-    try {
-      for (let next = this.unpublished.shift(); next; next = this.unpublished.shift()) {
-        this.published.next(next);
-      }
-    } finally {
-      this.publishing = false;
     }
   }
 }

@@ -1,12 +1,8 @@
 import { Observable } from "rxjs";
 import { queryKey, type QuerySpec } from "#shared/backend/query.ts";
 import { locateDocument } from "./document-errors";
-import type {
-  CommittedChange,
-  DocumentRecord,
-  DocumentStore,
-  StoredDocument,
-} from "./document-store";
+import type { DocumentReads } from "./document-reads";
+import type { CommittedChange, DocumentRecord, StoredDocument } from "./document-store";
 import { nextWindow, sameResult } from "./query-window";
 import { readDenied } from "./read-access";
 import { WatchGroup } from "./watch-group";
@@ -38,7 +34,7 @@ export class LiveQueries {
   /** By collection, then by query key. */
   private readonly queryWatches = new Map<string, Map<string, QueryWatch>>();
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(private readonly store: DocumentReads) {
     store.commits.subscribe((commit) => this.handleCommit(commit.changes));
   }
 
