@@ -151,6 +151,7 @@ async function watchersOf(node: VexorNodeProcess, account: BenchAccount, collect
       op: "sub.query",
       args: {
         query: { collection, orderBy: [{ field: "sentAt", direction: "desc" }], limit: 200 },
+        changes: true,
       },
     },
     watchers,

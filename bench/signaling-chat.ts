@@ -47,6 +47,7 @@ export class ChatLoad {
           orderBy: [{ field: "sentAt", direction: "desc" }],
           limit: 50,
         },
+        changes: true,
       });
       await first;
       return {

@@ -93,7 +93,7 @@ export async function measureMembers(
   const subscribers = await inBatches(count, async (i) => {
     const client = await ApiBenchClient.resumed(url, agents[i].token);
     const first = client.nextPush();
-    await client.call("sub.query", { subscription: 1, query });
+    await client.call("sub.query", { subscription: 1, query, changes: true });
     await first;
     return client;
   });

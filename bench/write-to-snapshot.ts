@@ -56,7 +56,7 @@ export async function measureWriteToSnapshot(
   const subscribers = await openSubscribers(
     url,
     token,
-    { op: "sub.query", args: { query: messages } },
+    { op: "sub.query", args: { query: messages, changes: true } },
     count,
   );
   return timeWrites({

@@ -161,16 +161,26 @@ export class ApiServer {
 }
 
 /**
- * Stops reading a link that has used its allowance until it has earned one more operation: its
- * further frames wait in its own connection, not on the node's loop, so even refusing them costs
- * nothing meanwhile.
+ * The least time a link past its allowance goes unread. Each time it is read again, every frame
+ * of the chunk read is answered, mostly with refusals; held a quarter second at a time, a flood
+ * costs a few such chunks a second rather than one per operation earned.
+ */
+const leastHoldOffMs = 250;
+
+/**
+ * Stops reading a link that has used its allowance until it has earned one more operation, and
+ * at least `leastHoldOffMs`: its further frames wait in its own connection, not on the node's
+ * loop, so even refusing them costs nothing meanwhile.
  */
 function holdOff(socket: WebSocket, budget: OperationBudget): void {
   if (socket.isPaused) return;
   socket.pause();
-  setTimeout(() => {
-    if (socket.readyState === WebSocket.OPEN) socket.resume();
-  }, budget.msUntilNext).unref();
+  setTimeout(
+    () => {
+      if (socket.readyState === WebSocket.OPEN) socket.resume();
+    },
+    Math.max(budget.msUntilNext, leastHoldOffMs),
+  ).unref();
 }
 
 /**

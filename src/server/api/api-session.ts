@@ -17,8 +17,11 @@ export interface ApiSession {
   /** The signed-in agent, or a CloudError "unauthenticated" of the given service. */
   requireUid(service: CloudError["service"]): string;
   push(message: ApiServerMessage): void;
-  /** Pushes a snapshot already in its JSON text, so one encoding serves every subscriber. */
-  pushSnapshot(subscription: number, snapshotJson: string): void;
+  /**
+   * Pushes a live result already in its JSON text, so one encoding serves every subscriber: a
+   * whole snapshot, or a query's changes since the last one.
+   */
+  pushLive(subscription: number, kind: "snapshot" | "changes", json: string): void;
   /**
    * Keeps a subscription under the client's number until it is cancelled or the link ends.
    * A refused one is cancelled at once, and the CloudError thrown.
@@ -77,8 +80,8 @@ export class ConnectionSession implements ApiSession {
     if (!this.ended) this.link.send(JSON.stringify(message));
   }
 
-  pushSnapshot(subscription: number, snapshotJson: string): void {
-    if (!this.ended) this.link.send(`{"subscription":${subscription},"snapshot":${snapshotJson}}`);
+  pushLive(subscription: number, kind: "snapshot" | "changes", json: string): void {
+    if (!this.ended) this.link.send(`{"subscription":${subscription},"${kind}":${json}}`);
   }
 
   addSubscription(subscription: number, cancel: () => void): void {

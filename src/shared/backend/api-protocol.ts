@@ -27,7 +27,11 @@ export interface ApiOperations {
 
   /** Subscriptions are numbered by the client; snapshots arrive as pushes, the first at once. */
   "sub.document": { args: { subscription: number; path: string }; result: null };
-  "sub.query": { args: { subscription: number; query: JsonValue }; result: null };
+  /** With `changes`, the pushes after the first carry only a result's changes. */
+  "sub.query": {
+    args: { subscription: number; query: JsonValue; changes?: boolean };
+    result: null;
+  };
   "sub.realtime": { args: { subscription: number; path: string }; result: null };
   unsubscribe: { args: { subscription: number }; result: null };
 }
@@ -83,10 +87,20 @@ export interface WireError {
   message: string;
 }
 
+/**
+ * A query's next result told against the one the subscription was sent last: each entry is a
+ * document that is new or changed, or a run of unchanged ones by their first and last place in
+ * the last result. A query subscription's first push is always a whole snapshot.
+ */
+export interface WireQueryChanges {
+  docs: (WireQueryDocument | [number, number])[];
+}
+
 /** What the node sends: replies carry the request's id (null when it had none), pushes do not. */
 export type ApiServerMessage =
   | { id: number | null; result: JsonValue }
   | { id: number | null; error: WireError }
   | { subscription: number; snapshot: { docs: WireQueryDocument[] } | WireDocument }
+  | { subscription: number; changes: WireQueryChanges }
   | { subscription: number; value: JsonValue }
   | { subscription: number; error: WireError };

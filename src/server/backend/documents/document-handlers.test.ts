@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiTestClient, startApiTestNode } from "../../../../tests/support/api-test-node";
 import { fakeClock, fakeRules } from "../../../../tests/support/documents-fakes";
 import type { ApiServerMessage } from "#shared/backend/api-protocol.ts";
-import type { JsonObject } from "#shared/json.ts";
+import { applyQueryChanges } from "#shared/backend/remote/query-changes.ts";
+import type { JsonObject, JsonValue } from "#shared/json.ts";
 import { createDocumentBackend } from "./document-backend";
 
 // Reads need a signed-in agent whose access was not revoked; nothing under "secrets" is open.
@@ -13,6 +14,9 @@ const rules = fakeRules({
   canRunQuery: ({ uid }, spec) =>
     uid !== null && !revoked.has(uid) && spec.collection !== "secrets",
   canWriteDocument: ({ uid }, change) => uid !== null && !change.path.startsWith("secrets/"),
+  // A room's code is shown to u1 alone.
+  hiddenFields: (uid, path) => (path.startsWith("rooms/") && uid !== "u1" ? ["code"] : []),
+  hidesFieldsIn: (collection) => collection === "rooms",
 });
 const clock = fakeClock();
 
@@ -156,6 +160,39 @@ describe("live subscriptions over /api", () => {
       { subscription: 7, snapshot: docs("a") },
       { subscription: 7, snapshot: docs("a", "b") },
     ]);
+  });
+
+  it("sends a client that takes changes only those after the first result, as each reader may see them", async () => {
+    await startNode();
+    const [owner, other, writer] = [await connect("u1"), await connect("u2"), await connect("u3")];
+    await writer.call("doc.commit", { writes: [setRoom("a", { rank: 1, code: "A1" })] });
+    const spec = { collection: "rooms", orderBy: [{ field: "rank", direction: "asc" }], limit: 3 };
+    for (const watcher of [owner, other]) {
+      await watcher.call("sub.query", { subscription: 1, query: spec, changes: true });
+    }
+    await writer.call("doc.commit", { writes: [setRoom("b", { rank: 2, code: "B2" })] });
+    await writer.call("doc.commit", {
+      writes: [setRoom("c", { rank: 3 }), setRoom("d", { rank: 4 })],
+    });
+    await writer.call("doc.commit", { writes: [setRoom("a", { rank: 1, code: "A2" })] });
+    // "a" leaves the window and "d", unchanged, comes into it.
+    await writer.call("doc.commit", { writes: [{ kind: "delete", path: "rooms/a" }] });
+
+    const room = (id: string, data: JsonObject) => ({ id, path: `rooms/${id}`, data });
+    expect(await pushesOf(other)).toEqual([
+      { subscription: 1, snapshot: { docs: [room("a", { rank: 1 })] } },
+      { subscription: 1, changes: { docs: [[0, 0], room("b", { rank: 2 })] } },
+      { subscription: 1, changes: { docs: [[0, 1], room("c", { rank: 3 })] } },
+      { subscription: 1, changes: { docs: [room("a", { rank: 1 }), [1, 2]] } },
+      { subscription: 1, changes: { docs: [[1, 2], room("d", { rank: 4 })] } },
+    ]);
+    // Played forward, every reader's pushes end where a fresh read of the query does.
+    for (const watcher of [owner, other]) {
+      const [first, ...changes] = (await pushesOf(watcher)) as unknown as JsonObject[];
+      let docs = (first.snapshot as { docs: JsonValue[] }).docs;
+      for (const push of changes) docs = applyQueryChanges(docs, push.changes) ?? [];
+      expect({ docs }).toEqual(await watcher.call("query.get", { query: spec }));
+    }
   });
 
   it("pushes a document as it is created, changed and deleted", async () => {

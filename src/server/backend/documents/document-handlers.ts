@@ -3,6 +3,7 @@ import type {
   ApiServerMessage,
   WireDocument,
   WireError,
+  WireQueryChanges,
   WireQueryDocument,
 } from "#shared/backend/api-protocol.ts";
 import { CloudError, CloudErrorCode } from "#shared/backend/cloud-error.ts";
@@ -20,6 +21,7 @@ import { readArg, writeArg } from "./document-write-args";
 import type { DocumentWriter } from "./document-writer";
 import { LinkWriteOrder } from "./link-write-order";
 import type { LiveQueries, QueryResult } from "./live-queries";
+import { queryChanges, type QueryChange } from "./query-changes";
 import { readDenied } from "./read-access";
 import type { ReadThrottle } from "./read-throttle";
 
@@ -78,18 +80,21 @@ function wireError(error: unknown): WireError {
     : { code: "internal", message: "The node failed to answer." };
 }
 
+/** A live push's kind and its JSON text. */
+type LiveText = readonly ["snapshot" | "changes", string];
+
 /** Pushes a live result under the client's number until the client or the link ends it. */
 function serveSubscription<T>(
   session: ApiSession,
   subscription: number,
   snapshots: Observable<T>,
-  encode: (snapshot: T) => string,
+  encode: (snapshot: T) => LiveText,
 ): null {
   const live = new Subscription();
   session.addSubscription(subscription, () => live.unsubscribe());
   live.add(
     snapshots.subscribe({
-      next: (snapshot) => session.pushSnapshot(subscription, encode(snapshot)),
+      next: (snapshot) => session.pushLive(subscription, ...encode(snapshot)),
       error: (error: unknown) => session.push({ subscription, error: wireError(error) }),
     }),
   );
@@ -147,6 +152,37 @@ export function createDocumentHandlers(
   });
 
   const snapshotText = snapshotEncoder();
+  // The subscribers of one query group were all sent the same result before, so a result's
+  // changes are worked out once, and encoded once for each set of hidden fields.
+  const changesFrom = new WeakMap<
+    QueryResult,
+    { previous: QueryResult; changes: QueryChange[]; texts: Map<string, string> }
+  >();
+  const changesText = (
+    collection: string,
+    previous: QueryResult,
+    next: QueryResult,
+    reader: string | null,
+  ): string => {
+    let made = changesFrom.get(next);
+    if (made?.previous !== previous) {
+      made = { previous, changes: queryChanges(previous, next), texts: new Map() };
+      changesFrom.set(next, made);
+    }
+    const { changes, texts } = made;
+    const changed = changes.filter((change): change is StoredDocument => !Array.isArray(change));
+    const hidden = hiddenIn(collection, changed, reader);
+    const variant = hidden?.join("|") ?? "";
+    let text = texts.get(variant);
+    if (text === undefined) {
+      const wire = wireResult(collection, changed, hidden).docs;
+      let nextChanged = 0;
+      const docs = changes.map((change) => (Array.isArray(change) ? change : wire[nextChanged++]));
+      text = JSON.stringify({ docs } satisfies WireQueryChanges);
+      texts.set(variant, text);
+    }
+    return text;
+  };
 
   const documentPathArg = (session: ApiSession, args: JsonObject) => {
     const path = stringArg("firestore", args, "path");
@@ -200,23 +236,38 @@ export function createDocumentHandlers(
           session,
           subscription,
           liveQueries.watchDocument(path, session.uid),
-          (record) =>
+          (record) => [
+            "snapshot",
             snapshotText(record, hidden.join(), (shared) => wireDocument(path, shared, hidden)),
+          ],
         );
       }),
     "sub.query": (session, args) =>
       ownWrites.after(session, () => {
         const subscription = integerArg("firestore", args, "subscription");
         const spec = queryArg(session, args);
+        const { collection } = spec;
+        // The result this subscriber was sent last: after the first, a client that takes
+        // changes is sent only those.
+        const takesChanges = args.changes === true;
+        let sent: QueryResult | null = null;
         return serveSubscription(
           session,
           subscription,
           liveQueries.watchQuery(spec, session.uid),
           (docs) => {
-            const hidden = hiddenIn(spec.collection, docs, session.uid);
-            return snapshotText(docs, hidden?.join("|") ?? "", (shared) =>
-              wireResult(spec.collection, shared, hidden),
-            );
+            const previous = sent;
+            sent = docs;
+            if (previous === null || !takesChanges) {
+              const hidden = hiddenIn(collection, docs, session.uid);
+              return [
+                "snapshot",
+                snapshotText(docs, hidden?.join("|") ?? "", (shared) =>
+                  wireResult(collection, shared, hidden),
+                ),
+              ];
+            }
+            return ["changes", changesText(collection, previous, docs, session.uid)];
           },
         );
       }),

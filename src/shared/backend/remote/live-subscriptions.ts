@@ -1,9 +1,10 @@
 import { defer, map, Observable, ReplaySubject, share, throwError, type Subscriber } from "rxjs";
-import type { JsonValue } from "../../json";
+import { isJsonObject, type JsonValue } from "../../json";
 import type { CloudError } from "../cloud-error";
 import { isUnavailable, refusalError, serviceOfOperation, unavailable } from "./api-failures";
 import type { ApiConnection } from "./api-connection";
 import type { ApiLink, ApiPush } from "./api-link";
+import { applyQueryChanges } from "./query-changes";
 
 /** What a live subscription watches, as the node is asked for it. */
 export type SubscriptionTarget =
@@ -21,6 +22,8 @@ interface LiveSubscription {
   /** Settles with the node's answer to the latest subscribe request. */
   answered: Promise<unknown>;
   endedByNode: boolean;
+  /** A query's documents as last pushed, which the node's next changes are told against. */
+  queryDocs: readonly JsonValue[] | null;
 }
 
 /**
@@ -81,6 +84,7 @@ export class LiveSubscriptions {
       link: null,
       answered: Promise.resolve(),
       endedByNode: false,
+      queryDocs: null,
     };
     this.live.set(live.number, live);
     void this.subscribeWhenOnline(live);
@@ -104,7 +108,7 @@ export class LiveSubscriptions {
     const { target, number: subscription } = live;
     live.answered =
       target.op === "sub.query"
-        ? link.request(target.op, { subscription, query: target.query })
+        ? link.request(target.op, { subscription, query: target.query, changes: true })
         : link.request(target.op, { subscription, path: target.path });
     try {
       await live.answered;
@@ -119,7 +123,14 @@ export class LiveSubscriptions {
     if (live === undefined) return;
     if ("error" in push) {
       this.endByNode(live, refusalError(serviceOfOperation[live.target.op], push.error));
+    } else if ("changes" in push) {
+      // Only what changed since the last push: the listeners get the whole result as ever. A
+      // change that does not fit reaches them as a malformed snapshot.
+      const docs = live.queryDocs === null ? null : applyQueryChanges(live.queryDocs, push.changes);
+      live.queryDocs = docs;
+      live.listener.next({ subscription: push.subscription, snapshot: docs && { docs } });
     } else {
+      if (live.target.op === "sub.query") live.queryDocs = queryDocsOf(push);
       live.listener.next(push);
     }
   }
@@ -143,4 +154,9 @@ export class LiveSubscriptions {
         // The link dropped, and the node forgot the subscription with it.
       });
   }
+}
+
+function queryDocsOf(push: ApiPush): readonly JsonValue[] | null {
+  const snapshot = push.snapshot;
+  return isJsonObject(snapshot) && Array.isArray(snapshot.docs) ? snapshot.docs : null;
 }

@@ -93,7 +93,10 @@ describe("createRemoteCloudBackend", () => {
 
     const restored = server.receivedOn(2).slice(1);
     expect(restored.map(({ op, args }) => ({ op, args }))).toEqual([
-      { op: "sub.query", args: { subscription: 1, query: encodeQuery(messagesQuery) } },
+      {
+        op: "sub.query",
+        args: { subscription: 1, query: encodeQuery(messagesQuery), changes: true },
+      },
       { op: "rt.onDisconnect", args: { path: "presence/u1", children: encodeValue(goingOffline) } },
       { op: "doc.get", args: { path: "users/u1" } },
     ]);

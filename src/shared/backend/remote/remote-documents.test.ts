@@ -197,6 +197,37 @@ describe("watchQuery", () => {
     expect(server.argsOf("unsubscribe")).toEqual([]);
     second.unsubscribe();
     await vi.waitFor(() => expect(server.argsOf("unsubscribe")).toEqual([{ subscription }]));
-    expect(server.argsOf("sub.query")).toEqual([{ subscription, query: encodeQuery(spec) }]);
+    expect(server.argsOf("sub.query")).toEqual([
+      { subscription, query: encodeQuery(spec), changes: true },
+    ]);
+  });
+
+  it("plays a result's changes on the last one, and fails on changes that do not fit it", async () => {
+    const server = await kit.startServer({
+      "sub.query": ({ subscription }, link) => {
+        link.push({ subscription, snapshot: { docs: [{ id: "u1", path: "users/u1", data: {} }] } });
+        return null;
+      },
+    });
+    const { documents } = kit.startBackend(server).backend;
+    const watched = record(documents.watchQuery(query("users")));
+    await vi.waitFor(() => expect(watched.values).toHaveLength(1));
+    const [{ subscription }] = server.argsOf("sub.query");
+
+    server.push({
+      subscription,
+      changes: { docs: [{ id: "u2", path: "users/u2", data: wireGhost }, [0, 0]] },
+    });
+    await vi.waitFor(() => expect(watched.values).toHaveLength(2));
+    expect(watched.values[1]).toEqual({
+      docs: [
+        { id: "u2", path: "users/u2", data: ghost },
+        { id: "u1", path: "users/u1", data: {} },
+      ],
+    });
+
+    server.push({ subscription, changes: { docs: [[2, 2]] } });
+    await vi.waitFor(() => expect(watched.error).toBeInstanceOf(CloudError));
+    expect((watched.error as CloudError).code).toBe("internal");
   });
 });
