@@ -45,7 +45,7 @@ export const join = (actor: string, extra: Record<string, JsonValue> = {}): Room
 export async function runRoomScript(
   clients: Record<string, RoomClient>,
   steps: RoomStep[],
-  snapshot: () => RoomSnapshot,
+  snapshot: () => RoomSnapshot | Promise<RoomSnapshot>,
 ): Promise<void> {
   for (const step of steps) {
     if (step.kind === "send") {
@@ -54,7 +54,9 @@ export async function runRoomScript(
       await client.sync();
     } else if (step.kind === "close") {
       await clients[step.actor].close();
-      await vi.waitFor(() => expect(snapshot().peers.map((p) => p.uid)).not.toContain(step.actor));
+      await vi.waitFor(async () =>
+        expect((await snapshot()).peers.map((p) => p.uid)).not.toContain(step.actor),
+      );
       await Promise.all(
         Object.values(clients)
           .filter((c) => c.isOpen)

@@ -70,7 +70,7 @@ describe("the cloud signaling server", () => {
     outsider.send("join-room", peer("outsider"));
     await outsider.sync();
     expect(outsider.take()).toEqual([["join-rejected", { reason: notMemberReason }]]);
-    expect(signaling.snapshot(channel).peers).toEqual([]);
+    expect(await (await signaling.snapshot(channel)).peers).toEqual([]);
   });
 
   it("takes the uid from the token, whatever the events claim", async () => {
@@ -92,7 +92,7 @@ describe("the cloud signaling server", () => {
       ["signal", { fromUid: "a", payload: { type: "offer", sdp: "v=0" } }],
       ["transmitter-changed", { uid: "a", codename: "ALPHA" }],
     ]);
-    expect(signaling.snapshot(channel)).toMatchObject({
+    expect(await signaling.snapshot(channel)).toMatchObject({
       floorHolder: { uid: "a" },
       openMicrophones: [],
     });
@@ -104,7 +104,7 @@ describe("the cloud signaling server", () => {
     alpha.send("join-room", peer("a"));
     alpha.socket.emit("request-transmit", { channelId: "elsewhere", ...peer("a") });
     await alpha.sync();
-    expect(signaling.snapshot(channel).floorHolder).toBeNull();
+    expect(await (await signaling.snapshot(channel)).floorHolder).toBeNull();
   });
 
   it("relays no chat: a cloud channel keeps its chat in the backend's documents", async () => {
@@ -167,7 +167,10 @@ describe("the cloud signaling server", () => {
       ["transmitter-changed", null],
       ["peer-left", { uid: "a", codename: "ALPHA" }],
     ]);
-    expect(signaling.snapshot(channel)).toMatchObject({ peers: [{ uid: "b" }], floorHolder: null });
+    expect(await signaling.snapshot(channel)).toMatchObject({
+      peers: [{ uid: "b" }],
+      floorHolder: null,
+    });
     await tablet.sync();
     expect([tablet.isOpen, bravo.isOpen]).toEqual([true, true]);
   });

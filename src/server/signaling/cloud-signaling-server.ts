@@ -1,7 +1,9 @@
 import type { Server as HttpServer } from "node:http";
-import { Server, type Socket } from "socket.io";
+import { randomBytes } from "node:crypto";
+import { Server, type ServerOptions, type Socket } from "socket.io";
 import * as v from "valibot";
 import { isJsonObject } from "#shared/json.ts";
+import { errorText, type Logger } from "#shared/platform/logger.ts";
 import { RoomLogic, type RoomSnapshot } from "#shared/signaling/room-logic.ts";
 import type {
   CloudUpEvents,
@@ -10,7 +12,15 @@ import type {
   PayloadEmit,
   SocketIoEvents,
 } from "#shared/signaling/signaling-events.ts";
-import { joinRoomSchema } from "#shared/signaling/signaling-payloads.ts";
+import { joinRoomSchema, signalUpSchema } from "#shared/signaling/signaling-payloads.ts";
+import { LocalRoomRegistry } from "./local-room-registry";
+import {
+  connectionKey,
+  socketIdOf,
+  type ConnectionKey,
+  type RoomRegistry,
+  type RoomRegistryFactory,
+} from "./room-registry";
 
 /** Who may take part: an agent by its session token, a channel by its members. */
 export interface SignalingAdmission {
@@ -22,7 +32,9 @@ export interface SignalingAdmission {
 export const notMemberReason = "NOT A MEMBER OF THIS CHANNEL";
 
 /** A cloud channel keeps its chat in the backend's documents; only a local room relays it. */
-const roomEvents = RoomLogic.events.filter((event) => event !== "chat-message");
+const roomEvents = RoomLogic.events.filter(
+  (event) => event !== "chat-message" && event !== "signal",
+);
 
 type SignalingServer = Server<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
 type SignalingSocket = Socket<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
@@ -32,7 +44,22 @@ interface SocketState {
   /** The session token it was admitted with, checked again when sessions end. */
   token: string;
   channelId: string | null;
+  /** Its events still being handled, in the order they came; null when none is. */
+  pending: Promise<void> | null;
 }
+
+export interface CloudSignalingOptions {
+  /** Where the rooms live; in this node's memory unless given. */
+  rooms?: RoomRegistryFactory;
+  /** Shares rooms' deliveries with other nodes (Socket.IO's Redis adapter); none alone. */
+  adapter?: ServerOptions["adapter"];
+  /** This node among others; a fresh random id by default. */
+  nodeId?: string;
+  logger?: Logger;
+}
+
+/** The Socket.IO room of a channel's member, through which signals reach it on any node. */
+const memberRoom = (channelId: string, uid: string) => `member ${channelId} ${uid}`;
 
 /**
  * The hosted signaling server: Socket.IO rooms keyed by channel id, each run by the same room
@@ -41,25 +68,33 @@ interface SocketState {
  */
 export class CloudSignalingServer {
   private readonly io: SignalingServer;
-  private readonly rooms = new Map<string, RoomLogic<SignalingSocket>>();
+  private readonly rooms: RoomRegistry;
   private readonly states = new WeakMap<SignalingSocket, SocketState>();
+  readonly nodeId: string;
+  private readonly logger: Logger | null;
 
   constructor(
     httpServer: HttpServer,
     private readonly admission: SignalingAdmission,
+    options: CloudSignalingOptions = {},
   ) {
+    this.nodeId = options.nodeId ?? randomBytes(9).toString("base64url");
+    this.logger = options.logger ?? null;
     this.io = new Server(httpServer, {
       path: "/socket.io",
       transports: ["websocket"],
       serveClient: false,
       maxHttpBufferSize: 1 << 20,
+      ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
     });
+    const delivery = { deliver: this.emitOnce.bind(this) };
+    this.rooms = options.rooms?.(delivery) ?? new LocalRoomRegistry(delivery);
     this.io.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
       const uid = typeof token === "string" ? admission.uidForToken(token) : null;
       if (uid === null || typeof token !== "string") next(new Error("unauthenticated"));
       else {
-        this.states.set(socket, { uid, token, channelId: null });
+        this.states.set(socket, { uid, token, channelId: null, pending: null });
         next();
       }
     });
@@ -72,10 +107,15 @@ export class CloudSignalingServer {
   }
 
   /** Who is in a channel's room, who holds its floor, whose microphone is open. */
-  snapshot(channelId: string): RoomSnapshot {
-    return (
-      this.rooms.get(channelId)?.snapshot() ?? { peers: [], floorHolder: null, openMicrophones: [] }
-    );
+  snapshot(channelId: string): Promise<RoomSnapshot> {
+    return this.rooms.snapshot(channelId);
+  }
+
+  /** Settles once every event the socket has sent so far has been handled. */
+  async handled(socketId: string): Promise<void> {
+    const socket = this.io.of("/").sockets.get(socketId);
+    const state = socket && this.states.get(socket);
+    await state?.pending;
   }
 
   /**
@@ -91,68 +131,131 @@ export class CloudSignalingServer {
     }
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.io.close(() => resolve());
-      this.rooms.clear();
-    });
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => this.io.close(() => resolve()));
+    await this.rooms.close();
   }
 
   private serve(socket: SignalingSocket): void {
-    socket.on("join-room", (data: unknown) => this.join(socket, data));
+    socket.on("join-room", (data: unknown) => this.inTurn(socket, () => this.join(socket, data)));
+    socket.on("signal", (data: unknown) =>
+      this.inTurn(socket, () => this.relaySignal(socket, data)),
+    );
     for (const event of roomEvents) {
-      socket.on(event, (data: unknown) => this.inRoom(socket, event, data));
+      socket.on(event, (data: unknown) =>
+        this.inTurn(socket, () => this.inRoom(socket, event, data)),
+      );
     }
-    socket.on("disconnect", () => this.leaveCurrentRoom(socket));
+    socket.on("disconnect", () => this.inTurn(socket, () => this.leaveCurrentRoom(socket)));
   }
 
-  private join(socket: SignalingSocket, data: unknown): void {
+  /**
+   * Runs a socket's event after the ones it sent before. A node alone handles each at once; a
+   * room shared by nodes answers later, and the socket's next events wait for it.
+   */
+  private inTurn(socket: SignalingSocket, work: () => void | Promise<void>): void {
+    const state = this.states.get(socket);
+    if (state === undefined) return;
+    const run = () => {
+      try {
+        return work();
+      } catch (error) {
+        this.logger?.error("a signaling event failed", { uid: state.uid, error: errorText(error) });
+      }
+    };
+    const handled = state.pending === null ? run() : state.pending.then(run);
+    if (!(handled instanceof Promise)) return;
+    const pending: Promise<void> = handled
+      .catch((error: unknown) => {
+        this.logger?.error("a signaling event failed", { uid: state.uid, error: errorText(error) });
+      })
+      .finally(() => {
+        if (state.pending === pending) state.pending = null;
+      });
+    state.pending = pending;
+  }
+
+  private join(socket: SignalingSocket, data: unknown): void | Promise<void> {
     const state = this.states.get(socket);
     if (state === undefined || !isJsonObject(data) || typeof data.channelId !== "string") return;
     const read = v.safeParse(joinRoomSchema, { ...data, uid: state.uid });
     if (!read.success) return;
     const request = read.output;
-    if (!this.admission.isMember(data.channelId, state.uid)) {
+    const channelId = data.channelId;
+    if (!this.admission.isMember(channelId, state.uid)) {
       socket.emit("join-rejected", { reason: notMemberReason });
       return;
     }
-    if (state.channelId !== data.channelId) this.leaveCurrentRoom(socket);
-    state.channelId = data.channelId;
-    const displaced = this.roomOf(data.channelId).join(socket, state.uid, request.codename);
-    displaced?.disconnect(true);
+    const unavailable = this.rooms.unavailableReason;
+    if (unavailable !== null) {
+      socket.emit("join-rejected", { reason: unavailable });
+      return;
+    }
+    const left = state.channelId !== channelId ? this.leaveCurrentRoom(socket) : undefined;
+    const enter = () =>
+      this.afterStep(
+        this.rooms.update(channelId, (room) =>
+          room.join(this.keyOf(socket), state.uid, request.codename),
+        ),
+        (displaced) => {
+          state.channelId = channelId;
+          void socket.join(memberRoom(channelId, state.uid));
+          if (displaced !== null) this.io.in(socketIdOf(displaced)).disconnectSockets(true);
+        },
+      );
+    return left instanceof Promise ? left.then(enter) : enter();
   }
 
-  private inRoom(socket: SignalingSocket, event: string, data: unknown): void {
+  private relaySignal(socket: SignalingSocket, data: unknown): void {
+    const state = this.states.get(socket);
+    const read = v.safeParse(signalUpSchema, data);
+    if (state?.channelId == null || !read.success || !this.isOwnChannel(state, data)) return;
+    const { toUid, payload } = read.output;
+    // Through the target's own Socket.IO room: it is in it on whichever node while in the room.
+    this.io.to(memberRoom(state.channelId, toUid)).emit("signal", { fromUid: state.uid, payload });
+  }
+
+  private inRoom(socket: SignalingSocket, event: string, data: unknown): void | Promise<void> {
     const state = this.states.get(socket);
     if (state?.channelId == null) return;
     const payload: unknown = data ?? {};
-    if (!isJsonObject(payload)) return;
-    // Events name their channel; one for another channel than the socket's is not heard.
-    if (payload.channelId !== undefined && payload.channelId !== state.channelId) return;
-    const room = this.rooms.get(state.channelId);
-    room?.handle(socket, event, payload);
-    if (event === "leave-room") this.forgetIfEmpty(state.channelId);
+    if (!isJsonObject(payload) || !this.isOwnChannel(state, payload)) return;
+    if (event === "leave-room") return this.leaveCurrentRoom(socket);
+    return this.afterStep(
+      this.rooms.update(state.channelId, (room) => room.handle(this.keyOf(socket), event, payload)),
+      () => {},
+    );
   }
 
-  private leaveCurrentRoom(socket: SignalingSocket): void {
+  /** Events name their channel; one for another channel than the socket's is not heard. */
+  private isOwnChannel(state: SocketState, payload: unknown): boolean {
+    return (
+      !isJsonObject(payload) ||
+      payload.channelId === undefined ||
+      payload.channelId === state.channelId
+    );
+  }
+
+  private leaveCurrentRoom(socket: SignalingSocket): void | Promise<void> {
     const state = this.states.get(socket);
     if (state?.channelId == null) return;
-    this.rooms.get(state.channelId)?.depart(socket);
-    this.forgetIfEmpty(state.channelId);
+    const channelId = state.channelId;
     state.channelId = null;
+    void socket.leave(memberRoom(channelId, state.uid));
+    return this.afterStep(
+      this.rooms.update(channelId, (room) => room.depart(this.keyOf(socket))),
+      () => {},
+    );
   }
 
-  private roomOf(channelId: string): RoomLogic<SignalingSocket> {
-    let room = this.rooms.get(channelId);
-    if (room === undefined) {
-      room = new RoomLogic<SignalingSocket>({ deliver: (...args) => this.emitOnce(...args) });
-      this.rooms.set(channelId, room);
-    }
-    return room;
+  /** `then` at once for a step this node ran itself, after it for one a shared room ran. */
+  private afterStep<T>(step: T | Promise<T>, then: (result: T) => void): void | Promise<void> {
+    if (step instanceof Promise) return step.then(then);
+    then(step);
   }
 
-  private forgetIfEmpty(channelId: string): void {
-    if (this.rooms.get(channelId)?.isEmpty) this.rooms.delete(channelId);
+  private keyOf(socket: SignalingSocket): ConnectionKey {
+    return connectionKey(this.nodeId, socket.id);
   }
 
   /**
@@ -161,13 +264,13 @@ export class CloudSignalingServer {
    * each recipient sees.
    */
   private emitOnce<E extends DownEventName>(
-    recipients: readonly SignalingSocket[],
+    recipients: readonly ConnectionKey[],
     event: E,
     data: DownEvents[E],
   ): void {
     // A broadcast to no room at all would reach every socket.
     if (recipients.length === 0) return;
-    const broadcast = this.io.to(recipients.map((socket) => socket.id));
+    const broadcast = this.io.to(recipients.map(socketIdOf));
     (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
   }
 }

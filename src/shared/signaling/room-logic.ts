@@ -24,6 +24,14 @@ export interface RoomSnapshot {
   openMicrophones: SignalingPeer[];
 }
 
+/** A room's whole state as plain data, for a room kept outside one process. */
+export interface RoomState<C> {
+  /** In join order. */
+  peers: { uid: string; codename: string | null; connection: C }[];
+  floorHolder: string | null;
+  openMicrophones: { uid: string; codename: string }[];
+}
+
 /**
  * One room's signaling: admitted peers, the floor, open microphones, relays and departures.
  * Admission (PIN, membership) is the framing's business; this class takes admitted joins.
@@ -60,6 +68,35 @@ export class RoomLogic<C> {
     private readonly delivery: RoomDelivery<C>,
     private readonly clock: () => Date = () => new Date(),
   ) {}
+
+  /** The room as `state` left it; its connections must be values that compare by `===`. */
+  static restored<C>(
+    state: RoomState<C>,
+    delivery: RoomDelivery<C>,
+    clock?: () => Date,
+  ): RoomLogic<C> {
+    const room = new RoomLogic(delivery, clock);
+    for (const { uid, codename, connection } of state.peers) {
+      room.connections.set(uid, connection);
+      if (codename !== null) room.codenames.set(uid, codename);
+      room.uids.set(connection, uid);
+    }
+    room.floorHolder = state.floorHolder;
+    for (const { uid, codename } of state.openMicrophones) room.openMicrophones.set(uid, codename);
+    return room;
+  }
+
+  state(): RoomState<C> {
+    return {
+      peers: [...this.connections].map(([uid, connection]) => ({
+        uid,
+        codename: this.codenames.get(uid) ?? null,
+        connection,
+      })),
+      floorHolder: this.floorHolder,
+      openMicrophones: [...this.openMicrophones].map(([uid, codename]) => ({ uid, codename })),
+    };
+  }
 
   get isEmpty(): boolean {
     return this.connections.size === 0;
