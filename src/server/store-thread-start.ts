@@ -5,6 +5,8 @@ import { startModuleWorker } from "./platform/module-worker";
 export interface StoreThreadSettings {
   dataDir: string;
   logLevel: LogLevel;
+  /** The push services pushes may go to. */
+  pushHosts: readonly string[];
 }
 
 /** The store thread, from its entry beside this module: the source, or the built file. */

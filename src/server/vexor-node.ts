@@ -74,20 +74,23 @@ export async function startVexorNode(
   // up signaling; this thread reads the documents and fans their changes out.
   const documentReads = new DocumentReads(db, vexorAccessRules);
   const storeThread = new StoreThreadWriter(
-    () => startStoreThread({ dataDir: config.dataDir, logLevel: config.logLevel }),
+    () =>
+      startStoreThread({
+        dataDir: config.dataDir,
+        logLevel: config.logLevel,
+        pushHosts: config.pushHosts,
+      }),
     documentReads,
     withContext(logger, { component: "store" }),
+    // The thread's notices come after the node is built, so `pushes` is there by then.
+    (notice) => pushes.deliver(notice.pushes),
   );
   const documents = documentBackendOver(documentReads, storeThread, { readRates: vexorReadRates });
   const realtime = createRealtimeBackend({ db, rules: vexorAccessRules });
   const pushes = startNodePushes(
     pushKeys,
     config,
-    {
-      commits: documents.store.commits,
-      get: (path) => documents.store.get(path),
-      commit: (writes) => documents.writer.commit(writes),
-    },
+    (writes) => documents.writer.commit(writes),
     withContext(logger, { component: "push" }),
     parts.pushAgent,
   );

@@ -2,8 +2,9 @@ import type { Agent } from "node:https";
 import type { Logger } from "#shared/platform/logger.ts";
 import type { ScheduleTimeout } from "#shared/platform/timers.ts";
 import type { VexorConfig } from "../config";
-import { PushNotifier, type PushDocuments } from "./push-notifier";
-import { PushQueue } from "./push-queue";
+import type { DocumentWrite } from "../backend/documents/document-writes";
+import { PushNotifier } from "./push-notifier";
+import { PushQueue, type PushDelivery } from "./push-queue";
 import type { VapidKeys } from "./vapid-keys";
 import { webPushSender } from "./web-push-sender";
 
@@ -13,6 +14,8 @@ export interface NodePushes {
   /** What browsers subscribe with (`applicationServerKey`). */
   readonly vapidPublicKey: string;
   readonly queue: PushQueue;
+  /** Sends the pushes a commit made (the store thread composes them). */
+  deliver(deliveries: readonly PushDelivery[]): void;
   close(): void;
 }
 
@@ -28,11 +31,11 @@ const realTimeout: ScheduleTimeout = (callback, ms) => {
   return () => clearTimeout(timer);
 };
 
-/** The node's sending side: keys, the queue, and the composer that watches commits. */
+/** The node's sending side: keys, the queue, and the removal of devices that are gone. */
 export function startNodePushes(
   keys: VapidKeys,
   settings: PushSettings,
-  documents: PushDocuments,
+  commit: (writes: readonly DocumentWrite[]) => Promise<unknown>,
   logger: Logger,
   agent?: Agent,
 ): NodePushes {
@@ -48,10 +51,11 @@ export function startNodePushes(
     logger,
     schedule: realTimeout,
   });
-  const notifier = new PushNotifier({ documents, queue, allowedHosts: settings.pushHosts, logger });
+  const notifier = new PushNotifier({ commit, queue, logger });
   return {
     vapidPublicKey: keys.publicKey,
     queue,
+    deliver: (deliveries) => notifier.deliver(deliveries),
     close() {
       notifier.close();
       queue.close();

@@ -5,6 +5,7 @@ import { InvalidQueryError } from "#shared/backend/query.ts";
 import { encodeValue, ValueDecodeError } from "#shared/backend/value-codec.ts";
 import { Timestamp, type DocumentData } from "#shared/backend/values.ts";
 import type { JsonObject } from "#shared/json.ts";
+import type { PushDelivery } from "../../push/push-queue";
 import { decodeData } from "./document-reads";
 import type { Caller, CommitResult, DocumentRead } from "./document-store";
 
@@ -31,6 +32,11 @@ export interface StoreThreadFailure {
 export type StoreThreadReply =
   | { id: number; landed: LandedCommit | null; added: string | null }
   | { id: number; failure: StoreThreadFailure };
+
+/** What the thread works out from a commit after answering it, for the node to act on. */
+export interface StoreThreadNotice {
+  pushes: PushDelivery[];
+}
 
 function dataText(data: DocumentData | null): string | null {
   return data === null ? null : JSON.stringify(encodeValue(data));

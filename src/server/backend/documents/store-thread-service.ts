@@ -6,6 +6,7 @@ import type { CommitResult, DocumentStore } from "./document-store";
 import {
   failureOf,
   landedCommit,
+  type StoreThreadNotice,
   type StoreThreadReply,
   type StoreThreadRequest,
 } from "./store-thread-messages";
@@ -19,6 +20,8 @@ export function serveStoreRequests(
   port: MessagePort,
   logger: Logger,
   close: () => void,
+  /** What follows from a landed commit, worked out once its answer has gone. */
+  noticeOf: (result: CommitResult) => StoreThreadNotice | null = () => null,
 ): void {
   let landed: CommitResult | null = null;
   // The store publishes inside the call, so this holds an add's own commit.
@@ -30,14 +33,15 @@ export function serveStoreRequests(
     }
     landed = null;
     let reply: StoreThreadReply;
+    let result: CommitResult | null = null;
     try {
       const caller = request.caller ?? undefined;
       if (request.op === "commit") {
-        const result = store.commit(request.writes.map(writeArg), request.reads, caller);
+        result = store.commit(request.writes.map(writeArg), request.reads, caller);
         reply = { id: request.id, landed: landedCommit(result), added: null };
       } else {
         const added = store.add(request.collection, decodeWriteData(request.data), caller);
-        const result: CommitResult | null = landed;
+        result = landed;
         reply = { id: request.id, landed: result && landedCommit(result), added };
       }
     } catch (error) {
@@ -48,5 +52,7 @@ export function serveStoreRequests(
       reply = { id: request.id, failure };
     }
     port.postMessage(reply);
+    const notice = result !== null && result.changes.length > 0 ? noticeOf(result) : null;
+    if (notice !== null) port.postMessage(notice);
   });
 }

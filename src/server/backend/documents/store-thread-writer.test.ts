@@ -19,7 +19,7 @@ let reads: DocumentReads;
 let logger: RecordingLogger;
 let writer: StoreThreadWriter;
 
-const storeThread = () => startStoreThread({ dataDir, logLevel: "error" });
+const storeThread = () => startStoreThread({ dataDir, logLevel: "error", pushHosts: [] });
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "vexor-store-thread-"));

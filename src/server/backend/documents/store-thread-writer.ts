@@ -13,6 +13,7 @@ import type { DocumentWrite } from "./document-writes";
 import {
   commitResultOf,
   errorOf,
+  type StoreThreadNotice,
   type StoreThreadReply,
   type StoreThreadRequest,
 } from "./store-thread-messages";
@@ -50,6 +51,7 @@ export class StoreThreadWriter implements DocumentWriter {
     private readonly startThread: () => Worker,
     private readonly reads: DocumentReads,
     private readonly logger: Logger,
+    private readonly onNotice: (notice: StoreThreadNotice) => void = () => {},
   ) {
     this.thread = this.start();
   }
@@ -106,7 +108,10 @@ export class StoreThreadWriter implements DocumentWriter {
 
   private start(): Worker {
     const thread = this.startThread();
-    thread.on("message", (reply: StoreThreadReply) => this.answer(reply));
+    thread.on("message", (message: StoreThreadReply | StoreThreadNotice) => {
+      if ("pushes" in message) this.onNotice(message);
+      else this.answer(message);
+    });
     thread.on("error", (error) => {
       this.logger.error("the store thread failed", { error: errorText(error) });
     });
