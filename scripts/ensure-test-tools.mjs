@@ -1,5 +1,6 @@
-// Finds the programs the browser tests need: the Chromium they drive (Debian's `chromium` on
-// PATH, or the file named by VEXOR_CHROMIUM) and coturn's `turnserver` for the relay test. Run
+// Finds the programs the system tests need: the Chromium they drive (Debian's `chromium` on
+// PATH, or the file named by VEXOR_CHROMIUM), coturn's `turnserver` for the relay test and
+// `redis-server` for the tests of nodes sharing rooms. Run
 // as a script, it installs what is missing with apt-get when the user is root, and otherwise
 // says how to get it.
 import { spawnSync } from "node:child_process";
@@ -36,11 +37,12 @@ function missingPackages() {
   const missing = [];
   if (findChromium() === null) missing.push("chromium");
   if (findOnPath("turnserver") === null) missing.push("coturn");
+  if (findOnPath("redis-server") === null) missing.push("redis-server");
   return missing;
 }
 
 function install(packages) {
-  console.log(`[VEXOR] installing for the browser tests: apt-get install -y ${packages.join(" ")}`);
+  console.log(`[VEXOR] installing for the system tests: apt-get install -y ${packages.join(" ")}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   for (const args of [["update"], ["install", "-y", ...packages]]) {
     const result = spawnSync("apt-get", args, { stdio: "inherit", env });
@@ -61,7 +63,7 @@ function main() {
   if (process.getuid?.() === 0 && install(missing)) return;
   console.error(
     [
-      `[VEXOR] The browser tests need ${missing.join(" and ")}, which this machine lacks.`,
+      `[VEXOR] The system tests need ${missing.join(" and ")}, which this machine lacks.`,
       "Install as root (Debian, Ubuntu):",
       `  apt-get update && apt-get install -y ${missing.join(" ")}`,
       ...(missing.includes("chromium")

@@ -34,6 +34,11 @@ export interface VexorConfig {
   /** VEXOR_MAIL_FROM: the sender of the node's mails. */
   mailFrom: string;
   /**
+   * VEXOR_REDIS_URL: the Redis that nodes behind one load balancer share channels' rooms
+   * through; null runs the node alone.
+   */
+  redisUrl: string | null;
+  /**
    * VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR: new accounts one network address (an IPv6 /64) may make
    * an hour; raise it where many agents sign up from behind one NAT, such as a school.
    */
@@ -74,6 +79,7 @@ export const defaultConfig: VexorConfig = {
   googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
   googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
   smtpUrl: null,
+  redisUrl: null,
   mailFrom: "VEXOR <no-reply@localhost>",
   signUpsPerAddressPerHour: 5,
   stunUrls: ["stun:stun.l.google.com:19302", "stun:stun1.l.google.com:19302"],
@@ -239,6 +245,7 @@ export function readConfig(env: Record<string, string | undefined>): VexorConfig
     googleJwksUrl: readKeySetUrl(env.VEXOR_GOOGLE_JWKS_URL),
     smtpUrl: readUrl("VEXOR_SMTP_URL", env.VEXOR_SMTP_URL, ["smtp:", "smtps:"]),
     mailFrom: env.VEXOR_MAIL_FROM?.trim() || defaultConfig.mailFrom,
+    redisUrl: readUrl("VEXOR_REDIS_URL", env.VEXOR_REDIS_URL, ["redis:", "rediss:"]),
     signUpsPerAddressPerHour: readInteger(
       "VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR",
       env.VEXOR_SIGNUPS_PER_ADDRESS_PER_HOUR,

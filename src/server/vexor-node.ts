@@ -25,6 +25,7 @@ import { withContext } from "#shared/platform/logger.ts";
 import { startNodePushes } from "./push/node-pushes";
 import { vapidKeys } from "./push/vapid-keys";
 import { CloudSignalingServer } from "./signaling/cloud-signaling-server";
+import { redisSignaling } from "./signaling/redis-signaling";
 import { openDatabase } from "./storage/database";
 import { startStoreThread } from "./store-thread-start";
 
@@ -117,10 +118,19 @@ export async function startVexorNode(
     discovery: new BonjourDiscoveryFacility({ logger: withContext(logger, { component: "mdns" }) }),
     logger: withContext(logger, { component: "device" }),
   });
-  const signaling = new CloudSignalingServer(server, {
-    uidForToken: (token) => accounts.accounts.uidForToken(token),
-    isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
-  });
+  // Behind a load balancer, nodes share channels' rooms through Redis; alone, in memory.
+  const redis =
+    config.redisUrl === null
+      ? null
+      : redisSignaling(config.redisUrl, withContext(logger, { component: "redis" }));
+  const signaling = new CloudSignalingServer(
+    server,
+    {
+      uidForToken: (token) => accounts.accounts.uidForToken(token),
+      isMember: (channelId, uid) => channelMembers(documents.store, channelId).includes(uid),
+    },
+    { ...redis?.options, logger: withContext(logger, { component: "signaling" }) },
+  );
   // A password reset or a sign-out cuts the links its sessions opened, on every path.
   accounts.accounts.onSessionsEnded((uid) => signaling.endRevokedSessions(uid));
   server.on("upgrade", (request, socket, head) => {
@@ -155,6 +165,7 @@ export async function startVexorNode(
       server.closeAllConnections();
       // Socket.IO closes the HTTP server too; the first close above is the one awaited.
       await signaling.close();
+      await redis?.close();
       await closed;
       db.close();
     },

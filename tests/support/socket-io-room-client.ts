@@ -14,6 +14,19 @@ export function answerSyncs(server: Server): void {
   server.on("connection", (socket) => socket.on(syncEvent, (ack: () => void) => ack()));
 }
 
+/**
+ * The barrier where a socket's events may be answered later (rooms shared by nodes): the
+ * acknowledgement waits until the server has handled them and handed on what they sent.
+ */
+export function answerSyncsWhenHandled(signaling: {
+  server: Server;
+  handled(socketId: string): Promise<void>;
+}): void {
+  signaling.server.on("connection", (socket) =>
+    socket.on(syncEvent, (ack: () => void) => void signaling.handled(socket.id).then(ack)),
+  );
+}
+
 /** A real `socket.io-client` socket in a cloud channel, recording every event it receives. */
 export class SocketIoRoomClient implements RoomClient {
   private readonly received: ReceivedFrame[] = [];

@@ -16,6 +16,7 @@ import { joinRoomSchema, signalUpSchema } from "#shared/signaling/signaling-payl
 import { LocalRoomRegistry } from "./local-room-registry";
 import {
   connectionKey,
+  roomsUnavailableReason,
   socketIdOf,
   type ConnectionKey,
   type RoomRegistry,
@@ -87,8 +88,11 @@ export class CloudSignalingServer {
       maxHttpBufferSize: 1 << 20,
       ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
     });
-    const delivery = { deliver: this.emitOnce.bind(this) };
-    this.rooms = options.rooms?.(delivery) ?? new LocalRoomRegistry(delivery);
+    const host = {
+      delivery: { deliver: this.emitOnce.bind(this) },
+      resetLocalSockets: () => this.resetSocketsInRooms(),
+    };
+    this.rooms = options.rooms?.(host) ?? new LocalRoomRegistry(host.delivery);
     this.io.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
       const uid = typeof token === "string" ? admission.uidForToken(token) : null;
@@ -111,11 +115,15 @@ export class CloudSignalingServer {
     return this.rooms.snapshot(channelId);
   }
 
-  /** Settles once every event the socket has sent so far has been handled. */
+  /**
+   * Settles once every event the socket has sent so far has been handled, and what that sent
+   * to sockets on other nodes has been handed on.
+   */
   async handled(socketId: string): Promise<void> {
     const socket = this.io.of("/").sockets.get(socketId);
     const state = socket && this.states.get(socket);
     await state?.pending;
+    await this.rooms.settled();
   }
 
   /**
@@ -128,6 +136,12 @@ export class CloudSignalingServer {
       if (state?.uid === uid && this.admission.uidForToken(state.token) !== uid) {
         socket.disconnect(true);
       }
+    }
+  }
+
+  private resetSocketsInRooms(): void {
+    for (const socket of this.io.of("/").sockets.values()) {
+      if (this.states.get(socket)?.channelId != null) socket.disconnect(true);
     }
   }
 
@@ -192,8 +206,8 @@ export class CloudSignalingServer {
       return;
     }
     const left = state.channelId !== channelId ? this.leaveCurrentRoom(socket) : undefined;
-    const enter = () =>
-      this.afterStep(
+    const enter = () => {
+      const entered = this.afterStep(
         this.rooms.update(channelId, (room) =>
           room.join(this.keyOf(socket), state.uid, request.codename),
         ),
@@ -203,6 +217,11 @@ export class CloudSignalingServer {
           if (displaced !== null) this.io.in(socketIdOf(displaced)).disconnectSockets(true);
         },
       );
+      return entered?.catch((error: unknown) => {
+        this.logger?.warn("a join could not reach the rooms", { error: errorText(error) });
+        socket.emit("join-rejected", { reason: roomsUnavailableReason });
+      });
+    };
     return left instanceof Promise ? left.then(enter) : enter();
   }
 

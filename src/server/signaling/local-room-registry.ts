@@ -27,6 +27,10 @@ export class LocalRoomRegistry implements RoomRegistry {
     return Promise.resolve(this.rooms.get(channelId)?.snapshot() ?? emptyRoom);
   }
 
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+
   close(): Promise<void> {
     this.rooms.clear();
     return Promise.resolve();

@@ -20,6 +20,9 @@ export function socketIdOf(key: ConnectionKey): string {
 
 export type ChannelRoom = RoomLogic<ConnectionKey>;
 
+/** Why a join is refused while the rooms cannot be reached. */
+export const roomsUnavailableReason = "SIGNALING IS RECONNECTING. TRY AGAIN SHORTLY.";
+
 /** Where the channels' rooms live: in this node alone, or shared by several nodes. */
 export interface RoomRegistry {
   /**
@@ -29,9 +32,18 @@ export interface RoomRegistry {
    */
   update<T>(channelId: string, step: (room: ChannelRoom) => T): T | Promise<T>;
   snapshot(channelId: string): Promise<RoomSnapshot>;
+  /** Settles once every delivery made before, on any node, has reached this node's sockets. */
+  settled(): Promise<void>;
   /** Why a join cannot be served now, or null when it can. */
   readonly unavailableReason: string | null;
   close(): Promise<void>;
 }
 
-export type RoomRegistryFactory = (delivery: RoomDelivery<ConnectionKey>) => RoomRegistry;
+/** What a registry is given by the signaling server it serves. */
+export interface RoomRegistryHost {
+  delivery: RoomDelivery<ConnectionKey>;
+  /** Cuts this node's sockets that are in rooms; they reconnect and join afresh. */
+  resetLocalSockets(): void;
+}
+
+export type RoomRegistryFactory = (host: RoomRegistryHost) => RoomRegistry;

@@ -1,0 +1,159 @@
+import { createServer, type Server as HttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createClient } from "redis";
+import { CloudSignalingServer } from "../../src/server/signaling/cloud-signaling-server";
+import { roomsUnavailableReason } from "../../src/server/signaling/room-registry";
+import { redisSignaling, type RedisSignaling } from "../../src/server/signaling/redis-signaling";
+import { RecordingLogger } from "../support/recording-logger";
+import { startRedisServer, type RunningRedis } from "../support/redis-server";
+import { roomScenarios } from "../support/room-scenarios";
+import { peer, runRoomScript } from "../support/room-script";
+import { SocketIoRoomClient, answerSyncsWhenHandled } from "../support/socket-io-room-client";
+
+// Nodes sharing channels' rooms through one real Redis: each node is a signaling server of its
+// own in this process, with its own Redis links, and agents are spread over them.
+
+const channel = "night-owls";
+const admission = {
+  uidForToken: (token: string) => (token.startsWith("token-") ? token.slice(6) : null),
+  isMember: (channelId: string, uid: string) => channelId === channel && uid !== "outsider",
+};
+
+interface ClusterNode {
+  signaling: CloudSignalingServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+let redis: RunningRedis;
+let nodes: ClusterNode[] = [];
+let clients: SocketIoRoomClient[] = [];
+
+beforeAll(async () => {
+  redis = await startRedisServer();
+});
+
+afterAll(async () => {
+  await redis.stop();
+});
+
+afterEach(async () => {
+  for (const opened of clients) opened.socket.disconnect();
+  clients = [];
+  await Promise.all(nodes.map((node) => node.close()));
+  nodes = [];
+  // Each test starts from an empty Redis.
+  const flusher = createClient({ url: redis.url });
+  await flusher.connect();
+  await flusher.flushAll();
+  await flusher.close();
+});
+
+async function startNode(url = redis.url, options: { heartbeatMs?: number } = {}) {
+  const http: HttpServer = createServer();
+  const shared: RedisSignaling = redisSignaling(url, new RecordingLogger(), options);
+  const signaling = new CloudSignalingServer(http, admission, shared.options);
+  answerSyncsWhenHandled(signaling);
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  await shared.ready;
+  const node: ClusterNode = {
+    signaling,
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    async close() {
+      await signaling.close();
+      await shared.close();
+    },
+  };
+  nodes.push(node);
+  return node;
+}
+
+/** An actor with a number after its letter ("b2") is the same agent on another device. */
+async function client(node: ClusterNode, actor: string) {
+  const opened = await SocketIoRoomClient.open(
+    node.url,
+    `token-${actor.replace(/\d+$/, "")}`,
+    channel,
+  );
+  clients.push(opened);
+  return opened;
+}
+
+/** Both sides' syncs, twice: the second begins once every step the first waited on is done. */
+async function settle(...sockets: SocketIoRoomClient[]) {
+  for (const round of [1, 2]) {
+    void round;
+    await Promise.all(sockets.map((socket) => socket.sync()));
+  }
+}
+
+describe("rooms shared by nodes through Redis", () => {
+  it.each(roomScenarios)("%s (agents on two nodes)", async (_name, _pin, actors, steps) => {
+    const spread = [await startNode(), await startNode()];
+    const room: Record<string, SocketIoRoomClient> = {};
+    for (const [i, actor] of actors.entries()) room[actor] = await client(spread[i % 2], actor);
+    await runRoomScript(room, steps, () => spread[0].signaling.snapshot(channel));
+  });
+
+  it("grants the floor to exactly one of two agents asking at once on two nodes, 200 times over", async () => {
+    const [one, two] = [await startNode(), await startNode()];
+    const alpha = await client(one, "a");
+    const bravo = await client(two, "b");
+    alpha.send("join-room", peer("a"));
+    await alpha.sync();
+    bravo.send("join-room", peer("b"));
+    await settle(alpha, bravo);
+    alpha.take();
+    bravo.take();
+
+    for (let round = 0; round < 200; round++) {
+      alpha.send("request-transmit", peer("a"));
+      bravo.send("request-transmit", peer("b"));
+      await settle(alpha, bravo);
+      const [heardA, heardB] = [alpha.take(), bravo.take()];
+      const granted = heardA.filter(([event]) => event === "transmitter-changed");
+      expect(granted).toHaveLength(1);
+      expect(heardB.filter(([event]) => event === "transmitter-changed")).toEqual(granted);
+      const holder = (granted[0][1] as { uid: string }).uid;
+      const loser = holder === "a" ? heardB : heardA;
+      expect([...heardA, ...heardB].filter(([event]) => event === "channel-busy")).toHaveLength(1);
+      expect(loser).toContainEqual(["channel-busy", null]);
+      expect((await one.signaling.snapshot(channel)).floorHolder?.uid).toBe(holder);
+
+      (holder === "a" ? alpha : bravo).send("release-transmit", peer(holder));
+      await settle(alpha, bravo);
+      expect([alpha.take(), bravo.take()]).toEqual([
+        [["transmitter-changed", null]],
+        [["transmitter-changed", null]],
+      ]);
+    }
+  });
+
+  it("refuses joins with a reason while Redis is away, and serves them once it is back", async () => {
+    const own = await startRedisServer();
+    const node = await startNode(own.url);
+    await own.stop();
+    const alpha = await client(node, "a");
+    alpha.send("join-room", peer("a"));
+    await expect
+      .poll(() => alpha.take())
+      .toEqual([["join-rejected", { reason: roomsUnavailableReason }]]);
+
+    const back = await startRedisServer(own.port);
+    try {
+      // The node reconnects by itself; a join succeeds once it has.
+      await expect
+        .poll(async () => {
+          alpha.send("join-room", peer("a"));
+          await alpha.sync();
+          return alpha.take();
+        })
+        .toContainEqual(["existing-peers", []]);
+    } finally {
+      await node.close();
+      nodes = nodes.filter((running) => running !== node);
+      await back.stop();
+    }
+  });
+});
