@@ -15,8 +15,10 @@ import { SocketIoRoomClient, answerSyncsWhenHandled } from "../support/socket-io
 // own in this process, with its own Redis links, and agents are spread over them.
 
 const channel = "night-owls";
+const revokedTokens = new Set<string>();
 const admission = {
-  uidForToken: (token: string) => (token.startsWith("token-") ? token.slice(6) : null),
+  uidForToken: (token: string) =>
+    token.startsWith("token-") && !revokedTokens.has(token) ? token.slice(6) : null,
   isMember: (channelId: string, uid: string) => channelId === channel && uid !== "outsider",
 };
 
@@ -41,6 +43,7 @@ afterAll(async () => {
 afterEach(async () => {
   for (const opened of clients) opened.socket.disconnect();
   clients = [];
+  revokedTokens.clear();
   await Promise.all(nodes.map((node) => node.close()));
   nodes = [];
   // Each test starts from an empty Redis.
@@ -128,6 +131,30 @@ describe("rooms shared by nodes through Redis", () => {
         [["transmitter-changed", null]],
       ]);
     }
+  });
+
+  it("cuts an ended session's sockets on every node, freeing the floor they held", async () => {
+    const [one, two] = [await startNode(), await startNode()];
+    const alpha = await client(two, "a");
+    const bravo = await client(one, "b");
+    alpha.send("join-room", peer("a"));
+    await alpha.sync();
+    bravo.send("join-room", peer("b"));
+    alpha.send("request-transmit", peer("a"));
+    await settle(alpha, bravo);
+    bravo.take();
+
+    const cut = new Promise((resolve) => alpha.socket.once("disconnect", resolve));
+    revokedTokens.add("token-a");
+    // The sign-out reached node one; alpha's socket is on node two.
+    one.signaling.endRevokedSessions("a");
+    expect(await cut).toBe("io server disconnect");
+    await expect
+      .poll(() => bravo.peek())
+      .toEqual([
+        ["transmitter-changed", null],
+        ["peer-left", peer("a")],
+      ]);
   });
 
   it("refuses joins with a reason while Redis is away, and serves them once it is back", async () => {

@@ -37,7 +37,16 @@ const roomEvents = RoomLogic.events.filter(
   (event) => event !== "chat-message" && event !== "signal",
 );
 
-type SignalingServer = Server<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
+/** What nodes sharing rooms tell each other: an agent's sessions ended, on whichever node. */
+interface NodeEvents {
+  "sessions-ended": (uid: string) => void;
+}
+
+type SignalingServer = Server<
+  SocketIoEvents<CloudUpEvents>,
+  SocketIoEvents<DownEvents>,
+  NodeEvents
+>;
 type SignalingSocket = Socket<SocketIoEvents<CloudUpEvents>, SocketIoEvents<DownEvents>>;
 
 interface SocketState {
@@ -73,6 +82,8 @@ export class CloudSignalingServer {
   private readonly states = new WeakMap<SignalingSocket, SocketState>();
   readonly nodeId: string;
   private readonly logger: Logger | null;
+  /** Whether other nodes serve the same rooms, and must hear of ended sessions too. */
+  private readonly sharesRooms: boolean;
 
   constructor(
     httpServer: HttpServer,
@@ -103,6 +114,12 @@ export class CloudSignalingServer {
       }
     });
     this.io.on("connection", (socket) => this.serve(socket));
+    this.sharesRooms = options.adapter !== undefined;
+    if (this.sharesRooms) {
+      this.io.on("sessions-ended", (uid: unknown) => {
+        if (typeof uid === "string") this.cutRevokedSockets(uid);
+      });
+    }
   }
 
   /** The Socket.IO server, for the node's shutdown and for tests to listen in. */
@@ -131,6 +148,11 @@ export class CloudSignalingServer {
    * a sign-out): a revoked session neither relays nor holds a floor a moment longer.
    */
   endRevokedSessions(uid: string): void {
+    this.cutRevokedSockets(uid);
+    if (this.sharesRooms) this.io.serverSideEmit("sessions-ended", uid);
+  }
+
+  private cutRevokedSockets(uid: string): void {
     for (const socket of this.io.of("/").sockets.values()) {
       const state = this.states.get(socket);
       if (state?.uid === uid && this.admission.uidForToken(state.token) !== uid) {
