@@ -102,32 +102,18 @@ function guardedPublisher(client: RedisClient, logger: Logger) {
   };
 }
 
+/** The subscriber as the adapter uses it, its (un)subscriptions guarded as the publishes are. */
 function guardedSubscriber(client: RedisClient, logger: Logger) {
-  const guarded =
-    <A extends unknown[]>(name: string, call: (...args: A) => Promise<unknown>) =>
-    (...args: A) =>
+  const calls = ["subscribe", "pSubscribe", "unsubscribe", "pUnsubscribe"] as const;
+  const guarded = calls.map((name) => {
+    const call = client[name].bind(client) as (...args: unknown[]) => Promise<unknown>;
+    const guardedCall = (...args: unknown[]) =>
       call(...args).catch((error: unknown) => {
         logger.warn(`the adapter's ${name} failed`, { error: errorText(error) });
       });
-  return {
-    subscribe: guarded(
-      "subscribe",
-      client.subscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
-    ),
-    pSubscribe: guarded(
-      "pSubscribe",
-      client.pSubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
-    ),
-    unsubscribe: guarded(
-      "unsubscribe",
-      client.unsubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
-    ),
-    pUnsubscribe: guarded(
-      "pUnsubscribe",
-      client.pUnsubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
-    ),
-    ...listening(client),
-  };
+    return [name, guardedCall] as const;
+  });
+  return { ...Object.fromEntries(guarded), ...listening(client) };
 }
 
 function listening(client: RedisClient) {
