@@ -21,8 +21,11 @@ import type {
 
 // The parts of a push-to-talk session, with a mesh the test drives and everything recorded.
 
-/** A mesh whose streams the test drives, recording what the controller asks of it. */
-export function fakeMesh() {
+/**
+ * A mesh whose streams the test drives, recording what the controller asks of it; its room takes
+ * the agent as it connects unless `admitted` is false.
+ */
+export function fakeMesh({ admitted = true }: { admitted?: boolean } = {}) {
   const calls: string[] = [];
   const streams = {
     connection: new Subject<boolean>(),
@@ -32,11 +35,13 @@ export function fakeMesh() {
     left: new Subject<string>(),
     active: new BehaviorSubject<ReadonlyMap<string, string>>(new Map()),
     rejected: new Subject<string>(),
+    inRoom: new BehaviorSubject(false),
   };
   const mesh: VoiceMesh<unknown> = {
     connect: async (options) => {
       calls.push(`connect ${options.channelId} ${options.duplexMode}`);
       streams.connection.next(true);
+      if (admitted) streams.inRoom.next(true);
     },
     requestTransmit: () => calls.push("requestTransmit"),
     stopTransmit: () => calls.push("stopTransmit"),
@@ -52,6 +57,7 @@ export function fakeMesh() {
     onPeerLeft: streams.left,
     onConnectionChange: streams.connection,
     onJoinRejected: streams.rejected,
+    inRoom: streams.inRoom,
   };
   return { mesh, calls, streams };
 }
@@ -78,9 +84,14 @@ const native: NativeChannels = {
 };
 
 export function fakeSessionParts(
-  options: { mode?: PttMode; granted?: boolean; learnedKey?: number | null } = {},
+  options: {
+    mode?: PttMode;
+    granted?: boolean;
+    learnedKey?: number | null;
+    admitted?: boolean;
+  } = {},
 ) {
-  const { mesh, calls, streams } = fakeMesh();
+  const { mesh, calls, streams } = fakeMesh(options);
   const keys = keySource();
   const timers: (() => void)[] = [];
   const delays: number[] = [];

@@ -161,9 +161,10 @@ export class CloudSignalingServer {
     }
   }
 
+  /** The links close under them, so their clients reconnect and join afresh by themselves. */
   private resetSocketsInRooms(): void {
     for (const socket of this.io.of("/").sockets.values()) {
-      if (this.states.get(socket)?.channelId != null) socket.disconnect(true);
+      if (this.states.get(socket)?.channelId != null) socket.conn.close();
     }
   }
 

@@ -22,9 +22,13 @@ export interface SocketIoTransportDependencies {
   sessionToken: () => Promise<string | null>;
 }
 
+/** The first wait before a dropped link is tried again, and the most it grows to. */
+export const reconnectFirstMs = 250;
+export const reconnectMaxMs = 1_000;
+
 /**
- * Takes part in a saved channel's room on the signaling node over Socket.IO. Socket.IO's own
- * defaults rebuild a dropped link; every new link reports true and joins the room again.
+ * Takes part in a saved channel's room on the signaling node over Socket.IO. Socket.IO rebuilds
+ * a dropped link, soon and often; every new link reports true and joins the room again.
  */
 export class SocketIoSignalingTransport extends StreamingSignalingTransport {
   private socket: Socket<SocketIoEvents<DownEvents>, SocketIoEvents<CloudUpEvents>> | null = null;
@@ -46,6 +50,11 @@ export class SocketIoSignalingTransport extends StreamingSignalingTransport {
     const socket: NonNullable<typeof this.socket> = io(this.baseUrl, {
       transports: ["websocket"],
       autoConnect: false,
+      // Back within about a second of a node's restart: a short first wait, a low cap, and
+      // jitter, so a restarted node is not met by every agent at once.
+      reconnectionDelay: reconnectFirstMs,
+      reconnectionDelayMax: reconnectMaxMs,
+      randomizationFactor: 0.5,
       query: { channelId, uid, codename },
       auth: { token },
     });

@@ -84,6 +84,17 @@ export class PeerMesh<Stream> {
     }
   }
 
+  /**
+   * A peer that joins while a connection to it is held started a new session (its page or the
+   * node restarted): the old connection is dead however it looks, so it goes, and the
+   * newcomer's offer makes a fresh one.
+   */
+  peerJoined(uid: string): void {
+    if (!this.connections.has(uid)) return;
+    this.cancelRepairs(uid);
+    void this.stepFor(uid, () => this.dropConnection(uid));
+  }
+
   receiveSignal(fromUid: string, payload: JsonObject): void {
     const signal = readSignalPayload(payload);
     if (signal !== null) void this.stepFor(fromUid, () => this.applySignal(fromUid, signal));

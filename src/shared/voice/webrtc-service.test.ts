@@ -525,6 +525,41 @@ describe("WebrtcService", () => {
     },
   );
 
+  it("drops the connection to an agent that joins again, and answers its next offer on a new one", async () => {
+    const { engine, transport, service } = await joined();
+    const joinFeed = record(service.onPeerJoined);
+    const offer = {
+      fromUid: "b",
+      payload: { type: "offer", sdp: "v=0\r\no=- 111 1 IN IP4 0\r\n" },
+    };
+    transport.push.signal.next(offer);
+    await settle();
+    const stale = engine.connections[0] as FakePeerConnection;
+    // It still looks alive: ICE has not noticed that the peer's side is gone.
+    stale.changeState("connected");
+
+    transport.push.peerJoined.next(bravo);
+    await settle();
+    expect([stale.closed, joinFeed.values]).toEqual([true, ["BRAVO"]]);
+    // Even an offer that names the old session lands on a fresh connection.
+    transport.push.signal.next(offer);
+    await settle();
+    expect(engine.connections).toHaveLength(2);
+    expect(engine.connections[1]?.calls).toContainEqual(["setRemoteDescription", offer.payload]);
+  });
+
+  it("is in the room from its peer list until the link drops, and again once the room takes it back", async () => {
+    const { transport, service } = await joined();
+    const inRoom = record(service.inRoom);
+    transport.push.existingPeers.next([]);
+    transport.push.connection.next(false);
+    transport.push.connection.next(true);
+    expect(inRoom.values).toEqual([false, true, false]);
+    transport.push.existingPeers.next([bravo]);
+    transport.push.joinRejected.next({ reason: "NOT A MEMBER OF THIS CHANNEL" });
+    expect(inRoom.values).toEqual([false, true, false, true, false]);
+  });
+
   it("replaces the connection when the peer list comes again, and no longer hears the old one", async () => {
     const { engine, transport, timers, service } = await joined();
     const streams = record(service.remoteStreams);

@@ -1,4 +1,11 @@
-import { BehaviorSubject, ReplaySubject, Subject, type Observable, type Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  ReplaySubject,
+  Subject,
+  type Observable,
+  type Subscription,
+} from "rxjs";
 import { LocalRoomJoinRejected } from "../lan/local-room-join-rejected";
 import { withContext, type Logger } from "../platform/logger";
 import type { ScheduleTimeout } from "../platform/timers";
@@ -69,6 +76,7 @@ export class WebrtcService<Stream = unknown> {
   private readonly peerJoined = new Subject<string>();
   private readonly peerLeft = new Subject<string>();
   private readonly connection = new Subject<boolean>();
+  private readonly inRoomSubject = new BehaviorSubject(false);
   // Replayed: a refusal ends the session, so a listener that comes late must still learn of it.
   private readonly joinRejected = new ReplaySubject<string>(1);
 
@@ -91,6 +99,11 @@ export class WebrtcService<Stream = unknown> {
   readonly onConnectionChange: Observable<boolean> = this.connection.asObservable();
   /** The reason the signaling service gave for refusing this agent the room. */
   readonly onJoinRejected: Observable<string> = this.joinRejected.asObservable();
+  /**
+   * Whether the room holds this agent now: the link is up and the room has admitted it since
+   * (its peer list came). Between a dropped link and the next admission, presses reach no one.
+   */
+  readonly inRoom: Observable<boolean> = this.inRoomSubject.pipe(distinctUntilChanged());
 
   constructor(private readonly platform: WebrtcServicePlatform<Stream>) {}
 
@@ -204,6 +217,7 @@ export class WebrtcService<Stream = unknown> {
       this.peerJoined,
       this.peerLeft,
       this.connection,
+      this.inRoomSubject,
       this.activeTransmittersSubject,
       this.joinRejected,
     ]) {
@@ -217,9 +231,18 @@ export class WebrtcService<Stream = unknown> {
 
   private listenTo(transport: SignalingTransport, mesh: PeerMesh<Stream>): void {
     this.subscriptions = [
-      transport.onConnectionChange.subscribe((up) => this.connection.next(up)),
-      transport.onExistingPeers.subscribe((peers) => mesh.offerTo(peers.map(({ uid }) => uid))),
-      transport.onPeerJoined.subscribe((peer) => this.peerJoined.next(peerLabel(peer))),
+      transport.onConnectionChange.subscribe((up) => {
+        if (!up) this.inRoomSubject.next(false);
+        this.connection.next(up);
+      }),
+      transport.onExistingPeers.subscribe((peers) => {
+        this.inRoomSubject.next(true);
+        mesh.offerTo(peers.map(({ uid }) => uid));
+      }),
+      transport.onPeerJoined.subscribe((peer) => {
+        mesh.peerJoined(peer.uid);
+        this.peerJoined.next(peerLabel(peer));
+      }),
       transport.onSignal.subscribe(({ fromUid, payload }) => mesh.receiveSignal(fromUid, payload)),
       transport.onPeerLeft.subscribe((peer) => {
         mesh.removePeer(peer.uid);
@@ -234,9 +257,10 @@ export class WebrtcService<Stream = unknown> {
         this.channelBusy.next();
       }),
       transport.onMicState.subscribe((state) => this.noteMicrophone(state)),
-      transport.onJoinRejected.subscribe(({ reason }) =>
-        this.joinRejected.next(reason ?? LocalRoomJoinRejected.noReason),
-      ),
+      transport.onJoinRejected.subscribe(({ reason }) => {
+        this.inRoomSubject.next(false);
+        this.joinRejected.next(reason ?? LocalRoomJoinRejected.noReason);
+      }),
     ];
   }
 

@@ -118,6 +118,21 @@ const busyLineShown = () => {
 };
 
 describe("ChannelScreen", () => {
+  it("says when the room no longer holds this agent, and that a press then went nowhere", async () => {
+    const channel = await channelOf(ChannelType.group, others.slice(0, 1));
+    const { session } = await joined(channel.id);
+    act(() => session().streams.inRoom.next(false));
+    expect([statusLine(), centreText()]).toEqual(["SIGNAL LOST — RECONNECTING", "NO SIGNAL"]);
+    fireEvent.pointerDown(talkButton(), { pointerId: 1 });
+    expect(screen.getByTestId("no-link-refusal").textContent).toBe(
+      "> NO SIGNAL — TRANSMISSION NOT SENT",
+    );
+    expect(session().calls).not.toContain("requestTransmit");
+
+    act(() => session().streams.inRoom.next(true));
+    expect(centreText()).toBe("CHANNEL IDLE");
+  });
+
   it.each([
     ["a group channel with three others", ChannelType.group, 3, "4 ON CHANNEL"],
     ["a private channel", ChannelType.private, 1, "ONLINE"],

@@ -16,6 +16,8 @@ const talkers = idle.copyWith({
 const floorHeld = idle.copyWith({ remoteTransmitterCodename: "ECHO" });
 const sending = floorHeld.copyWith({ transmitting: true, remoteTransmitterCodename: "OWNER" });
 const busy = idle.copyWith({ channelBusy: true });
+// The floor holder last heard of is stale once the link is lost.
+const lost = floorHeld.copyWith({ inRoom: false, linkLost: true });
 
 describe("talkStatus", () => {
   it.each([
@@ -26,6 +28,7 @@ describe("talkStatus", () => {
     ["talkers in a walkie channel", talkers, walkie, false, "4 ON CHANNEL", "CHANNEL IDLE"],
     ["the floor held in walkie", floorHeld, walkie, true, "ECHO IS TRANSMITTING", "ECHO"],
     ["a floor holder in full duplex", floorHeld, group, false, "4 ON CHANNEL", "CHANNEL IDLE"],
+    ["out of the room", lost, walkie, false, "SIGNAL LOST — RECONNECTING", "NO SIGNAL"],
   ])("%s", (_case, state, channel, active, statusLine, centreText) => {
     expect(talkStatus(state, channel)).toEqual({ active, statusLine, centreText, busy: false });
   });

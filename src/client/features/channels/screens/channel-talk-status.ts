@@ -1,4 +1,5 @@
 import type { PttState } from "../../ptt/services/ptt-state";
+import { linkLostCentreText, linkLostStatusLine } from "../../ptt/widgets/room-link-texts";
 
 /** What the channel is, as far as the talk screen's texts care. */
 export interface TalkChannel {
@@ -26,13 +27,15 @@ export function talkStatus(state: PttState, channel: TalkChannel): TalkStatus {
   const talkers = [...state.activeTransmitters.values()].join(", ");
   const heard = channel.walkie ? remoteTalking : talkers !== "";
   return {
-    active: transmitting || heard,
+    // Out of the room, whoever held the floor is old news.
+    active: !state.linkLost && (transmitting || heard),
     statusLine: statusLine(),
     centreText: centreText(),
     busy: channel.walkie && state.channelBusy,
   };
 
   function statusLine(): string {
+    if (state.linkLost) return linkLostStatusLine;
     if (transmitting) return "TRANSMITTING";
     if (channel.walkie && remoteTalking) return `${holder} IS TRANSMITTING`;
     if (!channel.walkie && talkers !== "") return `${talkers} TRANSMITTING`;
@@ -40,6 +43,7 @@ export function talkStatus(state: PttState, channel: TalkChannel): TalkStatus {
   }
 
   function centreText(): string {
+    if (state.linkLost) return linkLostCentreText;
     if (transmitting) return "YOU ARE TRANSMITTING";
     if (channel.walkie) return holder ?? idle;
     return talkers === "" ? idle : talkers;

@@ -1,4 +1,5 @@
 import type { PttState } from "../../ptt/services/ptt-state";
+import { linkLostCentreText, linkLostStatusLine } from "../../ptt/widgets/room-link-texts";
 
 export interface LocalTalkStatus {
   /** Someone's voice is in the room, this agent's included. */
@@ -13,6 +14,9 @@ export interface LocalTalkStatus {
  */
 export function localTalkStatus(state: PttState): LocalTalkStatus {
   const { transmitting, remoteTransmitterCodename: holder } = state;
+  if (state.linkLost) {
+    return { active: false, statusLine: linkLostStatusLine, centreText: linkLostCentreText };
+  }
   if (transmitting) {
     return { active: true, statusLine: "TRANSMITTING", centreText: "YOU ARE TRANSMITTING" };
   }

@@ -61,6 +61,36 @@ describe("PttController", () => {
     expect(controller.state.channelBusy).toBe(false);
   });
 
+  it("out of the room ends a transmission, says so, and refuses presses until taken back", async () => {
+    const { controller, calls, streams, timers, delays, cues } = controllerWith();
+    await controller.join({ ...ghost, channelName: null, ...walkieTalkie });
+    controller.pressTransmit();
+    streams.inRoom.next(false);
+    expect(controller.state).toMatchObject({ transmitting: false, inRoom: false, linkLost: true });
+    expect(calls.slice(-2)).toEqual(["requestTransmit", "stopTransmit"]);
+
+    const cuesBefore = cues.length;
+    controller.pressTransmit();
+    expect(controller.state).toMatchObject({ transmitting: false, noLinkRefused: true });
+    expect([calls.at(-1), cues.length]).toEqual(["stopTransmit", cuesBefore]);
+    expect(delays).toEqual([2_000]);
+    timers[0]();
+    expect(controller.state.noLinkRefused).toBe(false);
+
+    streams.inRoom.next(true);
+    expect(controller.state).toMatchObject({ inRoom: true, linkLost: false });
+    controller.pressTransmit();
+    expect([controller.state.transmitting, calls.at(-1)]).toEqual([true, "requestTransmit"]);
+  });
+
+  it("lets a press through before the room first takes it: the link sends it behind the join", async () => {
+    const { controller, calls } = controllerWith({ admitted: false });
+    await controller.join({ ...ghost, channelName: null });
+    controller.pressTransmit();
+    expect(controller.state).toMatchObject({ transmitting: true, linkLost: false });
+    expect(calls.at(-1)).toBe("requestTransmit");
+  });
+
   it("keeps the busy line for 2 seconds after the latest of two refusals", async () => {
     const { controller, streams, timers, delays } = controllerWith();
     await controller.join({ ...ghost, channelName: null, ...walkieTalkie });

@@ -14,6 +14,8 @@ import { PttState } from "./ptt-state";
 
 /** How long a refused floor request shows as busy. */
 export const channelBusyMs = 2_000;
+/** How long "> NO SIGNAL — TRANSMISSION NOT SENT" shows after a refused press. */
+export const noLinkShownMs = 2_000;
 
 /** What the controller asks of the voice mesh. */
 export type VoiceMesh<Stream> = Pick<
@@ -33,6 +35,7 @@ export type VoiceMesh<Stream> = Pick<
   | "onPeerLeft"
   | "onConnectionChange"
   | "onJoinRejected"
+  | "inRoom"
 >;
 
 export interface PttControllerParts<Stream> {
@@ -74,6 +77,8 @@ export class PttController<Stream = unknown> {
   private alive = true;
   private sessionEnded = false;
   private cancelBusyReset: (() => void) | null = null;
+  private cancelNoLinkReset: (() => void) | null = null;
+  private wasInRoom = false;
 
   readonly states: Observable<PttState> = this.current.asObservable();
 
@@ -132,6 +137,7 @@ export class PttController<Stream = unknown> {
       this.update({ activeTransmitters }),
     );
     this.listen(mesh.onJoinRejected, (reason) => this.showRejected(reason));
+    this.listen(mesh.inRoom, (inRoom) => this.followRoom(inRoom));
   }
 
   /**
@@ -149,8 +155,13 @@ export class PttController<Stream = unknown> {
   }
 
   pressTransmit(): void {
-    const { muted, remoteTransmitterCodename, transmitting } = this.state;
+    const { muted, remoteTransmitterCodename, transmitting, linkLost } = this.state;
     if (muted || this.sessionEnded) return;
+    // Before the first admission a press still counts: the link sends it behind the join.
+    if (linkLost) {
+      this.showNoLink();
+      return;
+    }
     const floorTaken =
       this.duplexMode === ChannelDuplexMode.walkieTalkie &&
       remoteTransmitterCodename !== null &&
@@ -226,6 +237,27 @@ export class PttController<Stream = unknown> {
       this.cancelBusyReset = null;
       this.update({ channelBusy: false });
     }, channelBusyMs);
+  }
+
+  /**
+   * Out of the room (a dropped link, a node restarting), a transmission reaches no one: it is
+   * ended, and the screen says so until the room has taken this agent back.
+   */
+  private followRoom(inRoom: boolean): void {
+    if (inRoom) this.wasInRoom = true;
+    if (!inRoom && this.state.transmitting) this.releaseTransmit();
+    this.update({ inRoom, linkLost: this.wasInRoom && !inRoom });
+  }
+
+  /** A press without the room is refused where the agent looks, for its own 2 seconds. */
+  private showNoLink(): void {
+    this.update({ noLinkRefused: true });
+    this.cancelNoLinkReset?.();
+    // Not cancelled on dispose; the alive check in `update` guards it.
+    this.cancelNoLinkReset = this.parts.schedule(() => {
+      this.cancelNoLinkReset = null;
+      this.update({ noLinkRefused: false });
+    }, noLinkShownMs);
   }
 
   /** The room is closed to this agent: the voice side ends, the state stays to show why. */

@@ -15,6 +15,12 @@ export class PttState {
     readonly activeTransmitters: ReadonlyMap<string, string> = new Map(),
     /** Why the signaling service refused this agent the room; the session has ended. */
     readonly joinRejectedReason: string | null = null,
+    /** The room holds this agent now: the link is up and the room has admitted it. */
+    readonly inRoom = false,
+    /** It was in the room and is not now: the link dropped, or the room has not taken it back. */
+    readonly linkLost = false,
+    /** A press was refused for want of the room; true for about 2 seconds. */
+    readonly noLinkRefused = false,
   ) {}
 
   /** `clearRemote` is the only way to put null back into `remoteTransmitterCodename`. */
@@ -29,6 +35,9 @@ export class PttState {
       joinFeed?: readonly string[];
       activeTransmitters?: ReadonlyMap<string, string>;
       joinRejectedReason?: string;
+      inRoom?: boolean;
+      linkLost?: boolean;
+      noLinkRefused?: boolean;
       clearRemote?: boolean;
     } = {},
   ): PttState {
@@ -44,6 +53,9 @@ export class PttState {
       changes.joinFeed ?? this.joinFeed,
       changes.activeTransmitters ?? this.activeTransmitters,
       changes.joinRejectedReason ?? this.joinRejectedReason,
+      changes.inRoom ?? this.inRoom,
+      changes.linkLost ?? this.linkLost,
+      changes.noLinkRefused ?? this.noLinkRefused,
     );
   }
 }
