@@ -138,13 +138,22 @@ export class RedisRoomRegistry implements RoomRegistry {
     return RoomLogic.restored(parseState(stored), { deliver: () => {} }).snapshot();
   }
 
-  /** Settles once everything published to this node before it has been handed on. */
+  /**
+   * Settles once everything published to this node before it has been handed on: a mark sent
+   * to itself comes back behind them. Without a link there is nothing on the way to wait for.
+   */
   async settled(): Promise<void> {
+    if (!this.commands.isReady || !this.options.subscriber.isReady) return;
     const mark = randomBytes(8).toString("hex");
     const heard = new Promise<void>((resolve) => this.settleWaiters.set(mark, resolve));
-    await this.commands.publish(settleChannel(this.nodeId), mark);
-    await heard;
-    this.settleWaiters.delete(mark);
+    try {
+      await this.commands.publish(settleChannel(this.nodeId), mark);
+      await heard;
+    } catch {
+      // The link dropped meanwhile, and what was on its way with it.
+    } finally {
+      this.settleWaiters.delete(mark);
+    }
   }
 
   async close(): Promise<void> {
