@@ -69,6 +69,11 @@ end
 redis.call("DEL", KEYS[1])
 return 1`;
 
+/** Lets go of the lock, if it is still this step's, leaving the room as it was. */
+const releaseScript = `
+if redis.call("GET", KEYS[1]) == ARGV[1] then redis.call("DEL", KEYS[1]) end
+return 1`;
+
 type Delivery = {
   [E in DownEventName]: [recipients: readonly ConnectionKey[], event: E, data: DownEvents[E]];
 }[DownEventName];
@@ -179,7 +184,14 @@ export class RedisRoomRegistry implements RoomRegistry {
       deliver: (recipients, event, data) =>
         deliveries.push([recipients, event, data] as unknown as Delivery),
     });
-    const result = step(room);
+    let result: T;
+    try {
+      result = step(room);
+    } catch (error) {
+      // Nothing of a failed step is kept or sent; the next one need not wait for the lock to lapse.
+      await this.commands.eval(releaseScript, { keys: [lockKey(channelId)], arguments: [token] });
+      throw error;
+    }
     const state = room.state();
     // Published before the room is let go, on the same link: a step that follows, on any node,
     // is taken after these deliveries were.
