@@ -7,6 +7,7 @@ import { runLocalRelayBench } from "./local-relay";
 import { runPresenceBench } from "./presence";
 import { runPushBench } from "./push";
 import { runSignalingBench } from "./signaling";
+import { runSignalingClusterBench } from "./signaling-cluster";
 import { runSignupFloodBench } from "./signup-flood";
 import { runSlowReaderBench } from "./slow-reader";
 import { runVoiceBench } from "./voice";
@@ -24,6 +25,7 @@ const benches: Record<string, () => Promise<void>> = {
   push: runPushBench,
   "app-size": runAppSizeBench,
   signaling: runSignalingBench,
+  "signaling-cluster": runSignalingClusterBench,
 };
 
 async function main(): Promise<void> {

@@ -148,7 +148,7 @@ const grants = (uid: string) => (data: unknown) =>
   typeof data === "object" && data !== null && (data as { uid?: unknown }).uid === uid;
 
 /** One floor cycle: request → grant, an ICE relay to the next member, release → all hear free. */
-async function cycle(room: readonly CrowdSocket[], round: number) {
+export async function cycle(room: readonly CrowdSocket[], round: number) {
   const requester = room[round % room.length];
   const receiver = room[(round + 1) % room.length];
   const granted = requester.next("transmitter-changed", grants(requester.uid));

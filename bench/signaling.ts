@@ -41,7 +41,7 @@ import { textTable } from "./text-table";
 import { seedChannels } from "./write-to-snapshot-members";
 
 /** Socket counts to run, e.g. VEXOR_BENCH_SIGNALING_SOCKETS=1000 for a quick look. */
-const socketCounts = (process.env.VEXOR_BENCH_SIGNALING_SOCKETS ?? "1000,10000")
+export const socketCounts = (process.env.VEXOR_BENCH_SIGNALING_SOCKETS ?? "1000,10000")
   .split(",")
   .map(Number);
 const loads: Load[] = [
@@ -52,11 +52,11 @@ const loads: Load[] = [
   { kind: "flood", inFlight: 5000 },
 ];
 /** Each room starts its cycle once within this window a round: rooms cycling every 2 s. */
-const spreadMs = 2_000;
+export const spreadMs = 2_000;
 const bareEntry = fileURLToPath(new URL("./signaling-bare-child.ts", import.meta.url));
 const bareClientsEntry = fileURLToPath(new URL("./signaling-bare-clients.ts", import.meta.url));
 
-const boundsFor = (rooms: number): MeasureBounds => ({
+export const boundsFor = (rooms: number): MeasureBounds => ({
   warmupRounds: 2,
   minRounds: membersPerRoom,
   targetSamples: Math.max(2_000, rooms * 6),

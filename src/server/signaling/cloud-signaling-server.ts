@@ -100,7 +100,7 @@ export class CloudSignalingServer {
       ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
     });
     const host = {
-      delivery: { deliver: this.emitOnce.bind(this) },
+      delivery: { deliver: this.emit.bind(this) },
       resetLocalSockets: () => this.resetSocketsInRooms(),
     };
     this.rooms = options.rooms?.(host) ?? new LocalRoomRegistry(host.delivery);
@@ -301,18 +301,22 @@ export class CloudSignalingServer {
   }
 
   /**
-   * One broadcast to the recipients' own Socket.IO rooms, so the event is encoded once however
-   * many receive it. Every emit is written to each socket as it is made, which keeps the order
-   * each recipient sees.
+   * Alone, one broadcast to the recipients' own Socket.IO rooms, so the event is encoded once
+   * however many receive it. Every emit is written to each socket as it is made, which keeps
+   * the order each recipient sees.
    */
-  private emitOnce<E extends DownEventName>(
+  private emit<E extends DownEventName>(
     recipients: readonly ConnectionKey[],
     event: E,
     data: DownEvents[E],
   ): void {
     // A broadcast to no room at all would reach every socket.
     if (recipients.length === 0) return;
-    const broadcast = this.io.to(recipients.map(socketIdOf));
-    (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
+    // Shared with other nodes, one emit per socket goes only to the node that holds it.
+    const targets = this.sharesRooms ? recipients.map((key) => [key]) : [recipients];
+    for (const keys of targets) {
+      const broadcast = this.io.to(keys.map(socketIdOf));
+      (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
+    }
   }
 }

@@ -107,7 +107,7 @@ export class RedisRoomRegistry implements RoomRegistry {
     this.nodeId = options.nodeId;
     this.nodeTtlMs = options.nodeTtlMs ?? 6_000;
     void options.subscriber
-      .subscribe(settleChannel(this.nodeId), (mark) => this.settleWaiters.get(mark)?.())
+      .sSubscribe(settleChannel(this.nodeId), (mark) => this.settleWaiters.get(mark)?.())
       .catch((error: unknown) => this.warn("settle marks are not heard", error));
     this.commands.on("error", () => (this.wasLost = true));
     this.commands.on("ready", () => void this.afterReconnect().then(() => this.beat()));
@@ -152,7 +152,7 @@ export class RedisRoomRegistry implements RoomRegistry {
     const mark = randomBytes(8).toString("hex");
     const heard = new Promise<void>((resolve) => this.settleWaiters.set(mark, resolve));
     try {
-      await this.commands.publish(settleChannel(this.nodeId), mark);
+      await this.commands.sPublish(settleChannel(this.nodeId), mark);
       await heard;
     } catch {
       // The link dropped meanwhile, and what was on its way with it.

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createAdapter } from "@socket.io/redis-adapter";
+import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { createClient } from "redis";
 import { errorText, type Logger } from "#shared/platform/logger.ts";
 import type { CloudSignalingOptions } from "./cloud-signaling-server";
@@ -50,12 +50,12 @@ export function redisSignaling(
   return {
     options: {
       nodeId,
-      adapter: createAdapter(
+      // Sharded pub/sub with a channel per socket and per room: a delivery reaches only the
+      // node that holds its recipient, instead of every node decoding every message.
+      adapter: createShardedAdapter(
         guardedPublisher(commands, logger),
         guardedSubscriber(subscriber, logger),
-        {
-          key: "vexor:io",
-        },
+        { channelPrefix: "vexor:io", subscriptionMode: "dynamic-private" },
       ),
       rooms: (host) =>
         new RedisRoomRegistry(host, { commands, subscriber, nodeId, logger, ...timing }),
@@ -84,42 +84,42 @@ function watchLink(client: RedisClient, role: string, logger: Logger): void {
   });
 }
 
+/** A client call whose failure is logged rather than left to reject unheard. */
+function guarded<A extends unknown[]>(
+  logger: Logger,
+  name: string,
+  call: (...args: A) => Promise<unknown>,
+) {
+  return (...args: A) =>
+    call(...args).catch((error: unknown) => {
+      logger.warn(`the adapter's ${name} failed`, { error: errorText(error) });
+    });
+}
+
 /**
- * The publisher as the adapter uses it. The adapter does not wait on its publishes, so one lost
- * with the link is logged here rather than left to reject unheard.
+ * The publisher as the adapter uses it. The adapter does not wait on all of its calls, so one
+ * lost with the link is logged here rather than left to reject unheard.
  */
 function guardedPublisher(client: RedisClient, logger: Logger) {
   return {
-    publish: (channel: string, message: string | Buffer) =>
-      client.publish(channel, message).catch((error: unknown) => {
-        logger.warn("a delivery to other nodes was lost", { error: errorText(error) });
-        return 0;
-      }),
+    sPublish: guarded(logger, "sPublish", client.sPublish.bind(client)),
     // The adapter tells node-redis from other clients by this method.
-    pSubscribe: client.pSubscribe.bind(client),
+    sSubscribe: client.sSubscribe.bind(client),
     sendCommand: client.sendCommand.bind(client),
-    ...listening(client),
   };
 }
 
-/** The subscriber as the adapter uses it, its (un)subscriptions guarded as the publishes are. */
 function guardedSubscriber(client: RedisClient, logger: Logger) {
-  const calls = ["subscribe", "pSubscribe", "unsubscribe", "pUnsubscribe"] as const;
-  const guarded = calls.map((name) => {
-    const call = client[name].bind(client) as (...args: unknown[]) => Promise<unknown>;
-    const guardedCall = (...args: unknown[]) =>
-      call(...args).catch((error: unknown) => {
-        logger.warn(`the adapter's ${name} failed`, { error: errorText(error) });
-      });
-    return [name, guardedCall] as const;
-  });
-  return { ...Object.fromEntries(guarded), ...listening(client) };
-}
-
-function listening(client: RedisClient) {
-  type Listener = (...args: unknown[]) => void;
   return {
-    on: (event: string, listener: Listener) => client.on(event, listener),
-    off: (event: string, listener: Listener) => client.off(event, listener),
+    sSubscribe: guarded(
+      logger,
+      "sSubscribe",
+      client.sSubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
+    ),
+    sUnsubscribe: guarded(
+      logger,
+      "sUnsubscribe",
+      client.sUnsubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
+    ),
   };
 }
