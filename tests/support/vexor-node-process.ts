@@ -9,6 +9,8 @@ export class VexorNodeProcess {
     private readonly child: ChildProcess,
     readonly port: number,
     readonly exited: Promise<number | null>,
+    private readonly dataDir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
   static start(dataDir: string, env: Record<string, string> = {}): Promise<VexorNodeProcess> {
@@ -24,7 +26,7 @@ export class VexorNodeProcess {
       child.stdout?.on("data", (chunk: Buffer) => {
         output += chunk.toString();
         const online = /node online at http:\/\/[^:]+:(\d+)/.exec(output);
-        if (online) resolve(new VexorNodeProcess(child, Number(online[1]), exited));
+        if (online) resolve(new VexorNodeProcess(child, Number(online[1]), exited, dataDir, env));
       });
       void exited.then((code) =>
         reject(new Error(`The node exited (${code}) before it was online.`)),
@@ -40,5 +42,14 @@ export class VexorNodeProcess {
   async kill(signal: NodeJS.Signals = "SIGKILL"): Promise<void> {
     this.child.kill(signal);
     await this.exited;
+  }
+
+  /**
+   * Once this process has exited, a new one on the same port, data folder and settings: the
+   * node as agents meet it again after a restart.
+   */
+  async restart(): Promise<VexorNodeProcess> {
+    await this.exited;
+    return VexorNodeProcess.start(this.dataDir, { ...this.env, PORT: String(this.port) });
   }
 }
