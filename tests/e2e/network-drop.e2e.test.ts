@@ -1,12 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { chromium, type Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/ensure-test-tools.mjs";
+import { startLoopbackProxy } from "../support/loopback-proxy";
 import { namespacesUnusable } from "../support/network-namespaces";
 import { timeLimits } from "../support/time-limits";
 import {
@@ -86,40 +86,6 @@ function makePhoneLink(): PhoneLink {
   };
 }
 
-/**
- * A TCP relay on `host` in front of the node's loopback port: the node serves plain HTTP only on
- * loopback, and B must reach it across the pair.
- */
-async function startRelay(host: string, targetPort: number) {
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(targetPort, "127.0.0.1");
-    for (const [socket, peer] of [
-      [client, upstream],
-      [upstream, client],
-    ] as const) {
-      sockets.add(socket);
-      socket.pipe(peer);
-      socket.on("error", () => socket.destroy());
-      socket.once("close", () => {
-        sockets.delete(socket);
-        peer.destroy();
-      });
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, host, resolve);
-  });
-  return {
-    port: (server.address() as AddressInfo).port,
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 const kit = browserTestKit();
 
 describe.skipIf(skipReason !== null)(
@@ -191,7 +157,8 @@ describe.skipIf(skipReason !== null)(
       const run = await kit.start({ ...loopbackIce, clientDir: await appBuild() });
       const phone = makePhoneLink();
       kit.afterTest(() => phone.remove());
-      const relay = await startRelay(phone.hostAddress, run.node.port);
+      // The node serves plain HTTP only on loopback, and B must reach it across the pair.
+      const relay = await startLoopbackProxy(run.node.port, phone.hostAddress);
       kit.afterTest(() => relay.close());
       const phoneOrigin = `http://${phone.hostAddress}:${relay.port}`;
 

@@ -1,8 +1,11 @@
 import { connect, createServer, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 
-/** A TCP relay on loopback in front of a port, able to cut every connection through it at once. */
-export async function startLoopbackProxy(targetPort: number) {
+/**
+ * A TCP relay in front of a loopback port, listening on loopback (or on `host`), able to cut
+ * every connection through it at once.
+ */
+export async function startLoopbackProxy(targetPort: number, host = "127.0.0.1") {
   const sockets = new Set<Socket>();
   const server = createServer((client) => {
     const upstream = connect(targetPort, "127.0.0.1");
@@ -19,7 +22,10 @@ export async function startLoopbackProxy(targetPort: number) {
       });
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, host, resolve);
+  });
   const dropConnections = () => {
     for (const socket of sockets) socket.destroy();
   };
