@@ -7,6 +7,7 @@ import {
   accessCodeOf,
   button,
   createChannel,
+  onTalkScreens,
   sendChat,
   tab,
   waitForVoiceLink,
@@ -104,9 +105,7 @@ describe("two agents in a channel", () => {
     }
 
     // The mode is switched under both live sessions, which follow it without a reload.
-    await a.page.goto(`${origin}/channel/${channelId}`);
-    await b.page.goto(`${origin}/channel/${channelId}`);
-    await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+    await onTalkScreens(channelId, [a.page, origin], [b.page, origin]);
     await switchDuplexMode(a, "FULL DUPLEX ENABLED");
     await b.page.getByText("WT", { exact: true }).waitFor({ state: "detached" });
     const stopA = await holdTransmit(a);

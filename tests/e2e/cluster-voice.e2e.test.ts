@@ -4,7 +4,7 @@ import { defaultConfig } from "../../src/server/config";
 import { startVexorNode } from "../../src/server/vexor-node";
 import { startRedisServer, type RunningRedis } from "../support/redis-server";
 import { manySignUps } from "../support/test-node-settings";
-import { button, signInInApp, waitForVoiceLink } from "./support/app-agents";
+import { onTalkScreens, signInInApp } from "./support/app-agents";
 import {
   agentIn,
   audioTimeout,
@@ -67,11 +67,8 @@ describe.skipIf(!hasRedis)("two nodes sharing a channel's room through Redis", (
     await bPage.waitForURL(`${secondOrigin}/home`);
     const b: Field = { agent: bOnFirst.agent, page: bPage };
 
-    await a.page.goto(`${run.origin}/channel/${channelId}`);
-    await b.page.goto(`${secondOrigin}/channel/${channelId}`);
-    await button(b.page, "TRANSMIT").waitFor();
-    // The offer and answer between them crossed from one node to the other.
-    await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+    // The offer and answer between them cross from one node to the other.
+    await onTalkScreens(channelId, [a.page, run.origin], [b.page, secondOrigin]);
 
     const bStatus = b.page.getByTestId("channel-status");
     const bCentre = b.page.getByTestId("channel-centre");

@@ -9,13 +9,7 @@ import { findChromium } from "../../scripts/ensure-test-tools.mjs";
 import { startLoopbackProxy } from "../support/loopback-proxy";
 import { namespacesUnusable } from "../support/network-namespaces";
 import { timeLimits } from "../support/time-limits";
-import {
-  button,
-  newAppAgent,
-  peerRecorderScript,
-  signUpInApp,
-  waitForVoiceLink,
-} from "./support/app-agents";
+import { newAppAgent, onTalkScreens, peerRecorderScript, signUpInApp } from "./support/app-agents";
 import {
   agentIn,
   audioTimeout,
@@ -165,10 +159,7 @@ describe.skipIf(skipReason !== null)(
       const a = await agentIn(await run.openContext(), run, "Falcon");
       const b = await phoneAgent(phone, phoneOrigin, "Osprey");
       const channelId = await channelOfTwo(run, a, b);
-      await a.page.goto(`${run.origin}/channel/${channelId}`);
-      await b.page.goto(`${phoneOrigin}/channel/${channelId}`);
-      await button(b.page, "TRANSMIT").waitFor();
-      await Promise.all([waitForVoiceLink(a.page), waitForVoiceLink(b.page)]);
+      await onTalkScreens(channelId, [a.page, run.origin], [b.page, phoneOrigin]);
 
       const bStatus = b.page.getByTestId("channel-status");
       const bCentre = b.page.getByTestId("channel-centre");

@@ -106,6 +106,15 @@ export async function waitForVoiceLink(page: Page): Promise<void> {
   );
 }
 
+/** Each page opens the channel's talk screen at its own origin; resolves once each has a voice link. */
+export async function onTalkScreens(
+  channelId: string,
+  ...visits: (readonly [page: Page, origin: string])[]
+): Promise<void> {
+  for (const [page, origin] of visits) await page.goto(`${origin}/channel/${channelId}`);
+  await Promise.all(visits.map(([page]) => waitForVoiceLink(page)));
+}
+
 /** A button by its whole accessible name. */
 export function button(page: Page, name: string) {
   return page.getByRole("button", { name, exact: true });
