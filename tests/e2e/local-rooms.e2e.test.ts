@@ -22,7 +22,7 @@ import {
   waitForVoiceLink,
 } from "./support/app-agents";
 import { expectHeard, holdTransmit, type Field } from "./support/app-field";
-import { chromiumFlags } from "./support/browser-run";
+import { chromiumFlags, PageNotes } from "./support/browser-run";
 import { appBuild } from "./support/client-builds";
 
 const mainEntry = fileURLToPath(new URL("../../src/server/main.ts", import.meta.url));
@@ -132,20 +132,16 @@ describe.skipIf(skipReason !== null)(
   `a local room between two machines${skipReason === null ? "" : ` (skipped: ${skipReason})`}`,
   () => {
     let cleanups: (() => unknown)[] = [];
-    let pages: { name: string; page: Page; notes: string[] }[] = [];
+    let witnesses: { name: string; notes: PageNotes }[] = [];
 
     afterEach(async ({ task }) => {
       // Before the pages close: what they showed is often the whole story of a failure.
       if (task.result?.state === "fail") {
-        for (const { name, page, notes } of pages) {
-          const text = await page
-            .evaluate(() => document.body.innerText)
-            .catch((error: unknown) => `(unreadable: ${String(error)})`);
-          const shown = text.slice(0, 600).replace(/\n+/g, " | ");
-          console.error(`[${name} at the failure] ${page.url()}: ${shown}\n${notes.join("\n")}`);
+        for (const { name, notes } of witnesses) {
+          console.error(`[${name} at the failure]\n${await notes.describe()}`);
         }
       }
-      pages = [];
+      witnesses = [];
       const failures: unknown[] = [];
       for (const cleanup of cleanups.reverse()) {
         try {
@@ -195,15 +191,10 @@ describe.skipIf(skipReason !== null)(
       context.setDefaultTimeout(timeLimits.browserStepMs);
       context.setDefaultNavigationTimeout(timeLimits.browserStepMs);
       await context.addInitScript(peerRecorderScript);
+      const notes = new PageNotes();
+      notes.follow(context);
+      witnesses.push({ name, notes });
       const page = await context.newPage();
-      const notes: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "error" || message.type() === "warning") {
-          notes.push(`${message.type()}: ${message.text()}`);
-        }
-      });
-      page.on("pageerror", (error) => notes.push(`uncaught: ${error.message}`));
-      pages.push({ name, page, notes });
       const frames = new ApiFrames();
       frames.follow(page);
       const origin = `http://localhost:${port}`;

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/ensure-test-tools.mjs";
 import { startLoopbackProxy } from "../support/loopback-proxy";
@@ -18,7 +18,7 @@ import {
   loopbackIce,
   type Field,
 } from "./support/app-field";
-import { chromiumFlags } from "./support/browser-run";
+import { chromiumFlags, PageNotes } from "./support/browser-run";
 import { browserTestKit } from "./support/browser-test-kit";
 import { channelOfTwo } from "./support/channel-of-two";
 import { appBuild } from "./support/client-builds";
@@ -85,19 +85,14 @@ const kit = browserTestKit();
 describe.skipIf(skipReason !== null)(
   `voice after a phone's network drops${skipReason === null ? "" : ` (skipped: ${skipReason})`}`,
   () => {
-    let phonePage: { page: Page; notes: string[] } | null = null;
+    let phoneNotes: PageNotes | null = null;
 
     afterEach(async ({ task }) => {
       // Before B's Chromium closes: what B showed is often the whole story of a failure.
-      if (task.result?.state === "fail" && phonePage !== null) {
-        const { page, notes } = phonePage;
-        const text = await page
-          .evaluate(() => document.body.innerText)
-          .catch((error: unknown) => `(unreadable: ${String(error)})`);
-        const shown = text.slice(0, 600).replace(/\n+/g, " | ");
-        console.error(`[B at the failure] ${page.url()}: ${shown}\n${notes.join("\n")}`);
+      if (task.result?.state === "fail" && phoneNotes !== null) {
+        console.error(`[B at the failure]\n${await phoneNotes.describe()}`);
       }
-      phonePage = null;
+      phoneNotes = null;
     });
 
     /** B's Chromium, run inside the namespace through a wrapper, so all its traffic is there. */
@@ -132,16 +127,9 @@ describe.skipIf(skipReason !== null)(
       context.setDefaultTimeout(timeLimits.browserStepMs);
       context.setDefaultNavigationTimeout(timeLimits.browserStepMs);
       await context.addInitScript(peerRecorderScript);
+      phoneNotes = new PageNotes();
+      phoneNotes.follow(context);
       const page = await context.newPage();
-      const notes: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "error" || message.type() === "warning") {
-          notes.push(`${message.type()}: ${message.text()}`);
-          notes.splice(0, notes.length - 30);
-        }
-      });
-      page.on("pageerror", (error) => notes.push(`uncaught: ${error.message}`));
-      phonePage = { page, notes };
       const agent = newAppAgent(name);
       await signUpInApp(page, origin, agent);
       return { agent, page };

@@ -25,7 +25,7 @@ function withStepLimit<T extends BrowserContext>(context: T): T {
 }
 
 /** What a run's pages show and warn of, for the report of a test that failed. */
-class PageNotes {
+export class PageNotes {
   private readonly contexts: BrowserContext[] = [];
   private readonly notes: string[] = [];
 
