@@ -548,6 +548,25 @@ describe("WebrtcService", () => {
     expect(engine.connections[1]?.calls).toContainEqual(["setRemoteDescription", offer.payload]);
   });
 
+  it("forgets the floor and the open microphones it knew once the room takes it back", async () => {
+    const { transport, service } = await joined(ChannelDuplexMode.walkieTalkie);
+    const holder = record(service.currentTransmitterCodename);
+    const active = record(service.activeTransmitters);
+    transport.push.existingPeers.next([]);
+    service.requestTransmit();
+    transport.push.transmitterChanged.next({ uid: "a", codename: "ALPHA" });
+    transport.push.micState.next({ uid: "a", codename: "ALPHA", enabled: true });
+    // A restarted node knows no floor: after the new peer list it tells none.
+    transport.push.connection.next(false);
+    transport.push.connection.next(true);
+    transport.push.existingPeers.next([]);
+    expect(holder.values.at(-1)).toBeNull();
+    expect(active.values.at(-1)).toEqual(new Map());
+    // One it does know comes right behind the peer list, and shows again.
+    transport.push.transmitterChanged.next({ uid: "a", codename: "ALPHA" });
+    expect(holder.values.at(-1)).toBe("ALPHA");
+  });
+
   it("is in the room from its peer list until the link drops, and again once the room takes it back", async () => {
     const { transport, service } = await joined();
     const inRoom = record(service.inRoom);

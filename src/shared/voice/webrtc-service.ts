@@ -236,6 +236,7 @@ export class WebrtcService<Stream = unknown> {
         this.connection.next(up);
       }),
       transport.onExistingPeers.subscribe((peers) => {
+        this.forgetRoomState();
         this.inRoomSubject.next(true);
         mesh.offerTo(peers.map(({ uid }) => uid));
       }),
@@ -262,6 +263,19 @@ export class WebrtcService<Stream = unknown> {
         this.joinRejected.next(reason ?? LocalRoomJoinRejected.noReason);
       }),
     ];
+  }
+
+  /**
+   * A peer list is a fresh admission, and the room tells its floor and open microphones again
+   * right behind it; what was known from before (a restarted node knows none of it) is dropped,
+   * or a floor held before the link dropped would stay shown and block every press.
+   */
+  private forgetRoomState(): void {
+    this.floorHolder = null;
+    this.showAudibleFloorHolder();
+    if (this.openMicrophones.size === 0) return;
+    this.openMicrophones.clear();
+    this.activeTransmittersSubject.next(new Map());
   }
 
   private noteMicrophone({ uid, codename, enabled }: MicStatePayload): void {
