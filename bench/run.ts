@@ -6,6 +6,7 @@ import { runFloorGrantBench } from "./floor-grant";
 import { runLocalRelayBench } from "./local-relay";
 import { runPresenceBench } from "./presence";
 import { runPushBench } from "./push";
+import { runRecoveryBench } from "./recovery";
 import { runSignalingBench } from "./signaling";
 import { runSignalingClusterBench } from "./signaling-cluster";
 import { runSignupFloodBench } from "./signup-flood";
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<void>> = {
   "local-relay": runLocalRelayBench,
   discovery: runDiscoveryBench,
   push: runPushBench,
+  recovery: runRecoveryBench,
   "app-size": runAppSizeBench,
   signaling: runSignalingBench,
   "signaling-cluster": runSignalingClusterBench,

@@ -11,10 +11,10 @@ export type { Agent };
 /** How long any one step in a page may take before the run counts as stuck. */
 export const stepTimeoutMs = 15_000;
 
-/** The page probe as one script for `addInitScript`. */
-export async function probeScript(): Promise<string> {
+/** A bench page's probe (`voice-probe-page.ts` unless named) as one script for `addInitScript`. */
+export async function probeScript(entry = "./voice-probe-page.ts"): Promise<string> {
   const { outputFiles } = await build({
-    entryPoints: [fileURLToPath(new URL("./voice-probe-page.ts", import.meta.url))],
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
     bundle: true,
     write: false,
     format: "iife",

@@ -3,31 +3,15 @@
 // AudioWorklet tells, to the sample, when a remote tone arrives.
 import { browserWebrtcEngine } from "#client/platform/web/browser-webrtc-engine.ts";
 import {
-  toneEdgeModule,
   toneEdgeProcessor,
   type ToneEdgeMode,
   type ToneEdgeNews,
   type ToneEdgeOptions,
 } from "./voice-tone-edge";
+import { context, microphone, pageClock, workletReady } from "./tone-microphone";
 
 /** The tone's peak is 0.5; the decoded tone passes this within a few samples of its onset. */
 const edgeOptions: ToneEdgeOptions = { threshold: 0.05, quietQuanta: 20 };
-
-const context = new AudioContext();
-const oscillator = context.createOscillator();
-oscillator.frequency.value = 440;
-const level = context.createGain();
-level.gain.value = 0.5;
-const microphone = context.createMediaStreamDestination();
-oscillator.connect(level).connect(microphone);
-oscillator.start();
-
-const workletReady = context.audioWorklet.addModule(
-  URL.createObjectURL(new Blob([toneEdgeModule], { type: "text/javascript" })),
-);
-
-/** The page's clock on the timeline every page of this browser shares. */
-const pageClock = () => performance.timeOrigin + performance.now();
 
 /** A fresh track of the tone, silent until it is enabled. */
 function toneStream(): MediaStream {
