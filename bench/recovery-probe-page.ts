@@ -44,8 +44,11 @@ function remoteTracks(): MediaStreamTrack[] {
   );
 }
 
-/** Puts a detector on `track`; one already sounding when watching starts must go quiet first. */
-function detect(current: Watch, track: MediaStreamTrack, quietFirst: boolean): void {
+/**
+ * Puts a detector on `track`; one already sounding when watching starts must go quiet first.
+ * Resolves once the detector listens for an onset.
+ */
+function detect(current: Watch, track: MediaStreamTrack, quietFirst: boolean): Promise<void> {
   current.tracks.add(track);
   const source = context.createMediaStreamSource(new MediaStream([track]));
   const node = new AudioWorkletNode(context, toneEdgeProcessor, {
@@ -54,10 +57,13 @@ function detect(current: Watch, track: MediaStreamTrack, quietFirst: boolean): v
   // Its output is silence; joined to the destination so the graph renders it every quantum.
   source.connect(node).connect(context.destination);
   current.nodes.push(source, node);
-  node.port.onmessage = ({ data }: MessageEvent<ToneEdgeNews>) => {
-    if (data.type === "heard") current.resolve(frameToPageClock(data.frame));
-  };
-  node.port.postMessage(quietFirst ? "quiet-first" : "listening");
+  return new Promise((listening) => {
+    node.port.onmessage = ({ data }: MessageEvent<ToneEdgeNews>) => {
+      if (data.type === "listening") listening();
+      else current.resolve(frameToPageClock(data.frame));
+    };
+    node.port.postMessage(quietFirst ? "quiet-first" : "listening");
+  });
 }
 
 function stopWatching(): void {
@@ -69,7 +75,11 @@ function stopWatching(): void {
 
 const probe = {
   clock: pageClock,
-  /** Starts watching the remote streams; `heard` then gives the first tone's arrival. */
+  /**
+   * Starts watching the remote streams, and settles once each has gone quiet (at most 5 s):
+   * the tail of a tone just ended is no onset, and a press before it has passed would make none.
+   * `heard` then gives the first tone's arrival.
+   */
   async watch(): Promise<void> {
     stopWatching();
     await workletReady;
@@ -82,14 +92,15 @@ const probe = {
       tracks: new WeakSet(),
       timer: setInterval(() => {
         for (const track of remoteTracks()) {
-          if (!current.tracks.has(track)) detect(current, track, false);
+          if (!current.tracks.has(track)) void detect(current, track, false);
         }
       }, 2),
       heard,
       resolve,
     };
     watch = current;
-    for (const track of remoteTracks()) detect(current, track, true);
+    const quiet = Promise.all(remoteTracks().map((track) => detect(current, track, true)));
+    await Promise.race([quiet, new Promise((resolve) => setTimeout(resolve, 5_000))]);
   },
   /** The page-clock time the watched tone arrived, or null if it has not within `timeoutMs`. */
   async heard(timeoutMs: number): Promise<number | null> {
