@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, WebSocketRoute } from "playwright-core";
 import {
   accessCodeOf,
   button,
@@ -319,96 +319,140 @@ const profileShots: Shot[] = [
   },
 ];
 
-const signedInShots = (allies: NodeAgent[]): Shot[] => [
-  { name: "home", show: at("/home", "> ACTIVE FRIENDS") },
-  { name: "notifications", show: at("/notifications", "NO NOTIFICATIONS AT THIS TIME.") },
-  ...agentShots(allies),
-  ...profileShots,
-  { name: "not-found", show: at("/no-such-route", "/no-such-route") },
-  { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },
-  {
-    name: "create-channel",
-    show: async (page, run, agent) => {
-      await at("/channels/create", "CHANNEL NAME")(page, run, agent);
-      await page.getByPlaceholder("E.G. NIGHT_OWL").fill("NIGHT OWLS");
-      await button(page, "[GROUP]").click();
-      await button(page, "[WALKIE-TALKIE]").click();
+/**
+ * The page's signaling links, passed through to the node until `cut`: then the open ones are
+ * closed and new ones refused, as when a node goes away, until `restore`.
+ */
+async function cuttableSignaling(page: Page) {
+  const open = new Set<WebSocketRoute>();
+  let cut = false;
+  await page.routeWebSocket(/\/socket\.io\//, (link) => {
+    if (cut) {
+      void link.close();
+      return;
+    }
+    link.connectToServer();
+    open.add(link);
+  });
+  return {
+    async cut() {
+      cut = true;
+      await Promise.all([...open].map((link) => link.close()));
+      open.clear();
     },
-  },
-  {
-    name: "channel",
-    show: async (page, run) => {
-      await page.goto(`${run.origin}/home`);
-      await createChannel({ page }, "night owls", "GROUP", "WALKIE-TALKIE");
-      await button(page, "TRANSMIT").waitFor();
+    restore() {
+      cut = false;
     },
-  },
-  {
-    name: "channel-info",
-    show: async (page) => {
-      await button(page, "CHANNEL INFO").click();
-      await accessCodeOf({ page });
+  };
+}
+
+const signedInShots = (allies: NodeAgent[]): Shot[] => {
+  let signaling: Awaited<ReturnType<typeof cuttableSignaling>> | null = null;
+  return [
+    { name: "home", show: at("/home", "> ACTIVE FRIENDS") },
+    { name: "notifications", show: at("/notifications", "NO NOTIFICATIONS AT THIS TIME.") },
+    ...agentShots(allies),
+    ...profileShots,
+    { name: "not-found", show: at("/no-such-route", "/no-such-route") },
+    { name: "channels-empty", show: at("/channels", "NO CHANNELS YET.") },
+    {
+      name: "create-channel",
+      show: async (page, run, agent) => {
+        await at("/channels/create", "CHANNEL NAME")(page, run, agent);
+        await page.getByPlaceholder("E.G. NIGHT_OWL").fill("NIGHT OWLS");
+        await button(page, "[GROUP]").click();
+        await button(page, "[WALKIE-TALKIE]").click();
+      },
     },
-  },
-  {
-    name: "channel-chat",
-    show: async (page) => {
-      await button(page, "BACK").click();
-      await button(page, "CHANNEL CHAT").click();
-      await sendChat({ page }, "RENDEZVOUS AT 0600. BRING THE PACKAGE.");
-      await page.getByText("JUST NOW").waitFor();
+    {
+      name: "channel",
+      show: async (page, run) => {
+        signaling = await cuttableSignaling(page);
+        await page.goto(`${run.origin}/home`);
+        await createChannel({ page }, "night owls", "GROUP", "WALKIE-TALKIE");
+        await button(page, "TRANSMIT").waitFor();
+      },
     },
-  },
-  { name: "channels", show: at("/channels", "> ACTIVE CHANNELS") },
-  { name: "join-channel", show: at("/channels/join", "ENTER 4-CHARACTER ACCESS CODE") },
-  { name: "channel-requests", show: at("/channels/requests", "> PENDING") },
-  ...localRoomShots,
-  {
-    name: "app-lock-set-pin",
-    show: async (page, run, agent) => {
-      // Out of the refused room, and offline mode off again.
-      await button(page, "[ OK ]").click();
-      await at("/profile", "SIGN OUT")(page, run, agent);
-      await page.getByRole("switch", { name: "OFFLINE MODE" }).click();
-      await page.getByText("TALK OVER LOCAL WI-FI").waitFor({ state: "detached" });
-      await at("/profile/app-lock", "> APP LOCK")(page, run, agent);
-      await page.getByRole("switch").first().click();
-      await page.getByText("SET 4-DIGIT PIN").waitFor();
-      await page.getByLabel("ACCESS PIN").fill("24");
+    {
+      // The room has lost this agent (its signaling link cut, as when the node goes away), and a
+      // press then goes nowhere.
+      name: "channel-signal-lost",
+      show: async (page) => {
+        await signaling?.cut();
+        await page.getByText("SIGNAL LOST — RECONNECTING").waitFor();
+        await button(page, "TRANSMIT").click();
+        await page.getByText("> NO SIGNAL — TRANSMISSION NOT SENT").waitFor();
+      },
     },
-  },
-  {
-    name: "app-lock",
-    show: async (page) => {
-      await page.getByLabel("ACCESS PIN").fill("2468");
-      await page.getByRole("button", { name: "[ SAVE PIN ]" }).click();
-      await page.getByText("CONFIGURED").waitFor();
+    {
+      name: "channel-info",
+      show: async (page) => {
+        signaling?.restore();
+        await page.getByText("SIGNAL LOST — RECONNECTING").waitFor({ state: "detached" });
+        await button(page, "CHANNEL INFO").click();
+        await accessCodeOf({ page });
+      },
     },
-  },
-  {
-    name: "lock-screen",
-    show: async (page) => {
-      await hideAndShowPage(page);
-      await page.getByText("> VEXOR LOCKED").waitFor();
+    {
+      name: "channel-chat",
+      show: async (page) => {
+        await button(page, "BACK").click();
+        await button(page, "CHANNEL CHAT").click();
+        await sendChat({ page }, "RENDEZVOUS AT 0600. BRING THE PACKAGE.");
+        await page.getByText("JUST NOW").waitFor();
+      },
     },
-  },
-  {
-    name: "lock-screen-denied",
-    show: async (page) => {
-      await page.getByLabel("ACCESS PIN").last().pressSequentially("1357");
-      await page.getByText("> ACCESS DENIED").waitFor();
+    { name: "channels", show: at("/channels", "> ACTIVE CHANNELS") },
+    { name: "join-channel", show: at("/channels/join", "ENTER 4-CHARACTER ACCESS CODE") },
+    { name: "channel-requests", show: at("/channels/requests", "> PENDING") },
+    ...localRoomShots,
+    {
+      name: "app-lock-set-pin",
+      show: async (page, run, agent) => {
+        // Out of the refused room, and offline mode off again.
+        await button(page, "[ OK ]").click();
+        await at("/profile", "SIGN OUT")(page, run, agent);
+        await page.getByRole("switch", { name: "OFFLINE MODE" }).click();
+        await page.getByText("TALK OVER LOCAL WI-FI").waitFor({ state: "detached" });
+        await at("/profile/app-lock", "> APP LOCK")(page, run, agent);
+        await page.getByRole("switch").first().click();
+        await page.getByText("SET 4-DIGIT PIN").waitFor();
+        await page.getByLabel("ACCESS PIN").fill("24");
+      },
     },
-  },
-  {
-    name: "connection-lost",
-    show: async (page) => {
-      await page.getByLabel("ACCESS PIN").last().pressSequentially("2468");
-      await page.getByText("> VEXOR LOCKED").waitFor({ state: "detached" });
-      await page.context().setOffline(true);
-      await page.getByText("> CONNECTION LOST").waitFor();
+    {
+      name: "app-lock",
+      show: async (page) => {
+        await page.getByLabel("ACCESS PIN").fill("2468");
+        await page.getByRole("button", { name: "[ SAVE PIN ]" }).click();
+        await page.getByText("CONFIGURED").waitFor();
+      },
     },
-  },
-];
+    {
+      name: "lock-screen",
+      show: async (page) => {
+        await hideAndShowPage(page);
+        await page.getByText("> VEXOR LOCKED").waitFor();
+      },
+    },
+    {
+      name: "lock-screen-denied",
+      show: async (page) => {
+        await page.getByLabel("ACCESS PIN").last().pressSequentially("1357");
+        await page.getByText("> ACCESS DENIED").waitFor();
+      },
+    },
+    {
+      name: "connection-lost",
+      show: async (page) => {
+        await page.getByLabel("ACCESS PIN").last().pressSequentially("2468");
+        await page.getByText("> VEXOR LOCKED").waitFor({ state: "detached" });
+        await page.context().setOffline(true);
+        await page.getByText("> CONNECTION LOST").waitFor();
+      },
+    },
+  ];
+};
 
 async function openContext(run: BrowserRun, mode: Mode): Promise<BrowserContext> {
   // Still frames: no glitch flashes or sweeps in the pictures.
