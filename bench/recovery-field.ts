@@ -1,19 +1,12 @@
 // Two agents of the recovery benchmark, each in a Chromium of its own (inside a network
 // namespace when asked), signed up in the app, on the talk screen of one walkie-talkie channel.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../scripts/ensure-test-tools.mjs";
-import {
-  accessCodeOf,
-  button,
-  createChannel,
-  newAppAgent,
-  signUpInApp,
-  tab,
-} from "../tests/e2e/support/app-agents";
-import { chromiumFlags } from "../tests/e2e/support/browser-run";
+import type { Browser, Page } from "playwright-core";
+import { button, newAppAgent, signUpInApp } from "../tests/e2e/support/app-agents";
+import { launchChromiumIn } from "../tests/e2e/support/browser-run";
+import { channelOfTwo as joinedChannelOfTwo } from "../tests/e2e/support/channel-of-two";
 
 /** How long any one step in a page may take before the run counts as stuck. */
 export const pageStepMs = 20_000;
@@ -45,29 +38,11 @@ export async function launchChromium(
   namespace: string | null,
   extraFlags: readonly string[] = [],
 ): Promise<Browser> {
-  const executable = findChromium();
-  if (executable === null) {
-    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
-  }
-  let executablePath = executable;
-  if (namespace !== null) {
-    executablePath = join(temp.make("vexor-bench-netns-chromium-"), "chromium");
-    writeFileSync(
-      executablePath,
-      `#!/bin/sh\nexec ip netns exec '${namespace}' '${executable}' "$@"\n`,
-    );
-    chmodSync(executablePath, 0o755);
-  }
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...chromiumFlags,
-      ...extraFlags,
-      // Chromium refuses to start as root with its sandbox on.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  return launchChromiumIn(
+    namespace,
+    namespace === null ? "" : temp.make("vexor-bench-netns-chromium-"),
+    extraFlags,
+  );
 }
 
 /** An agent signed up through the app's own form in a fresh context, the probe installed. */
@@ -91,18 +66,7 @@ export async function signUpAgent(
  * owner granting it; both end on its talk screen with a live voice link between them.
  */
 export async function channelOfTwo(owner: RecoveryAgent, member: RecoveryAgent): Promise<string> {
-  const channelId = await createChannel(owner, "night owls", "GROUP", "WALKIE-TALKIE");
-  await owner.page.goto(`${owner.origin}/channel/${channelId}/info`);
-  const code = await accessCodeOf(owner);
-  await tab(member.page, "CHANNELS").click();
-  await button(member.page, "[ JOIN CHANNEL ]").click();
-  await member.page.getByLabel("ACCESS CODE CHARACTER 1").click();
-  await member.page.keyboard.type(code);
-  await button(member.page, "[ JOIN CHANNEL ]").click();
-  await member.page.getByText("> REQUEST SENT — AWAITING APPROVAL").waitFor();
-  await owner.page.goto(`${owner.origin}/channels/requests`);
-  await button(owner.page, "[ GRANT ]").click();
-  await owner.page.getByText("AGENT ADMITTED").waitFor();
+  const channelId = await joinedChannelOfTwo({ origin: owner.origin }, owner, member);
   for (const agent of [owner, member]) {
     await agent.page.goto(`${agent.origin}/channel/${channelId}`);
     await button(agent.page, "TRANSMIT").waitFor();

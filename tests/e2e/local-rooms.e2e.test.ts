@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { findChromium } from "../../scripts/ensure-test-tools.mjs";
 import {
   makeNamespacePair,
   namespacesUnusable,
@@ -22,7 +21,7 @@ import {
   waitForVoiceLink,
 } from "./support/app-agents";
 import { expectHeard, holdTransmit, type Field } from "./support/app-field";
-import { chromiumFlags, PageNotes } from "./support/browser-run";
+import { launchChromiumIn, PageNotes } from "./support/browser-run";
 import { appBuild } from "./support/client-builds";
 
 const mainEntry = fileURLToPath(new URL("../../src/server/main.ts", import.meta.url));
@@ -162,21 +161,7 @@ describe.skipIf(skipReason !== null)(
 
     /** Chromium run inside the namespace through a wrapper, so all its traffic stays there. */
     async function chromiumIn(namespace: string): Promise<Browser> {
-      const executable = findChromium();
-      if (executable === null) {
-        throw new Error(
-          "No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.",
-        );
-      }
-      const wrapper = join(tempDir("vexor-e2e-netns-chromium-"), "chromium");
-      writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec '${namespace}' '${executable}' "$@"\n`);
-      chmodSync(wrapper, 0o755);
-      const browser = await chromium.launch({
-        executablePath: wrapper,
-        headless: true,
-        // Chromium refuses to start as root with its sandbox on, and this test runs as root.
-        args: [...chromiumFlags, "--no-sandbox"],
-      });
+      const browser = await launchChromiumIn(namespace, tempDir("vexor-e2e-netns-chromium-"));
       cleanups.push(() => browser.close());
       return browser;
     }

@@ -1,11 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { findChromium } from "../../scripts/ensure-test-tools.mjs";
 import { startLoopbackProxy } from "../support/loopback-proxy";
 import { namespacesUnusable } from "../support/network-namespaces";
 import { timeLimits } from "../support/time-limits";
@@ -18,7 +16,7 @@ import {
   loopbackIce,
   type Field,
 } from "./support/app-field";
-import { chromiumFlags, PageNotes } from "./support/browser-run";
+import { launchChromiumIn, PageNotes } from "./support/browser-run";
 import { browserTestKit } from "./support/browser-test-kit";
 import { channelOfTwo } from "./support/channel-of-two";
 import { appBuild } from "./support/client-builds";
@@ -97,31 +95,12 @@ describe.skipIf(skipReason !== null)(
 
     /** B's Chromium, run inside the namespace through a wrapper, so all its traffic is there. */
     async function phoneAgent(phone: PhoneLink, origin: string, name: string): Promise<Field> {
-      const executable = findChromium();
-      if (executable === null) {
-        throw new Error(
-          "No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.",
-        );
-      }
       const dir = mkdtempSync(join(tmpdir(), "vexor-e2e-phone-chromium-"));
       kit.afterTest(() => rmSync(dir, { recursive: true, force: true }));
-      const wrapper = join(dir, "chromium");
-      writeFileSync(
-        wrapper,
-        `#!/bin/sh\nexec ip netns exec '${phone.namespace}' '${executable}' "$@"\n`,
-      );
-      chmodSync(wrapper, 0o755);
-      const browser = await chromium.launch({
-        executablePath: wrapper,
-        headless: true,
-        args: [
-          ...chromiumFlags,
-          // The node is not on localhost here; its address is let count as a secure context.
-          `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-          // Chromium refuses to start as root with its sandbox on, and this test runs as root.
-          "--no-sandbox",
-        ],
-      });
+      // The node is not on localhost here; its address is let count as a secure context.
+      const browser = await launchChromiumIn(phone.namespace, dir, [
+        `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+      ]);
       kit.afterTest(() => browser.close());
       const context = await browser.newContext();
       context.setDefaultTimeout(timeLimits.browserStepMs);

@@ -62,9 +62,12 @@ export function redisSignaling(
     },
     ready: Promise.all(opened).then(() => {}),
     async close() {
-      // Whatever the rooms needed has been answered by now; a link still reconnecting stops.
-      commands.destroy();
-      subscriber.destroy();
+      // A live link lets the adapter's last unsubscribes through; one still reconnecting stops.
+      await Promise.allSettled(
+        [commands, subscriber].map((client) =>
+          client.isReady ? client.close() : Promise.resolve(client.destroy()),
+        ),
+      );
     },
   };
 }

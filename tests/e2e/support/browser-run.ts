@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   chromium,
+  type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
@@ -66,24 +67,52 @@ export const chromiumFlags = [
   "--disable-sync",
 ];
 
+/** The Chromium executable to drive, or a clear error saying how to get one. */
+function chromiumExecutable(): string {
+  const executable = findChromium();
+  if (executable === null) {
+    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
+  }
+  return executable;
+}
+
+/** The flags every Chromium starts with, and any added; as root, without its sandbox. */
+function chromiumArgs(extraFlags: readonly string[]): string[] {
+  // Chromium refuses to start as root with its sandbox on.
+  return [...chromiumFlags, ...extraFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+}
+
+/**
+ * Debian's Chromium, headless, run inside the network namespace `namespace` through a wrapper
+ * written into `dir`, so all its traffic is there (or on this machine when it is null).
+ */
+export function launchChromiumIn(
+  namespace: string | null,
+  dir: string,
+  extraFlags: readonly string[] = [],
+): Promise<Browser> {
+  let executablePath = chromiumExecutable();
+  if (namespace !== null) {
+    const wrapper = join(dir, "chromium");
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec ip netns exec '${namespace}' '${executablePath}' "$@"\n`,
+    );
+    chmodSync(wrapper, 0o755);
+    executablePath = wrapper;
+  }
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(extraFlags) });
+}
+
 /** Debian's Chromium, headless, on a profile of its own, with any flags added. */
 function launchChromium(
   userDataDir: string,
   extraFlags: readonly string[] = [],
 ): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    throw new Error("No Chromium to drive: run `node scripts/ensure-test-tools.mjs` to get one.");
-  }
   const launched = chromium.launchPersistentContext(userDataDir, {
-    executablePath,
+    executablePath: chromiumExecutable(),
     headless: true,
-    args: [
-      ...chromiumFlags,
-      ...extraFlags,
-      // Chromium refuses to start as root with its sandbox on.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    args: chromiumArgs(extraFlags),
   });
   return launched.then(withStepLimit);
 }

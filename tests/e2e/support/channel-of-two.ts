@@ -1,15 +1,14 @@
+import type { Page } from "playwright-core";
 import { accessCodeOf, button, createChannel, tab } from "./app-agents";
-import type { Field } from "./app-field";
-import type { BrowserRun } from "./browser-test-kit";
 
 /**
  * A group channel (walkie-talkie unless told) made by A that B joined by its access code, A
  * granting the request; resolves with the channel's id, A on its requests screen.
  */
 export async function channelOfTwo(
-  run: BrowserRun,
-  a: Field,
-  b: Field,
+  run: { origin: string },
+  a: { page: Page },
+  b: { page: Page },
   {
     name = "night owls",
     mode = "WALKIE-TALKIE",
