@@ -1,56 +1,197 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { createClient } from "redis";
-import {
-  RedisRoomRegistry,
-  type RedisClient,
-} from "../../src/server/signaling/redis-room-registry";
-import { connectionKey } from "../../src/server/signaling/room-registry";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import type { DownEventName } from "#shared/signaling/signaling-events.ts";
+import { RedisRoomRegistry } from "../../src/server/signaling/redis-room-registry";
+import { roomsClient, type RoomsClient } from "../../src/server/signaling/redis-room-scripts";
+import { connectionKey, type ConnectionKey } from "../../src/server/signaling/room-registry";
 import { RecordingLogger } from "../support/recording-logger";
 import { startRedisServer, type RunningRedis } from "../support/redis-server";
 
-// The shared rooms against a real Redis, below the signaling server.
+// The shared rooms against a real Redis, below the signaling server: one registry as node n1,
+// and a bare link standing in for other nodes.
 
 let redis: RunningRedis;
-let commands: RedisClient;
-let subscriber: RedisClient;
-let registry: RedisRoomRegistry;
+let other: RoomsClient;
+let node: {
+  registry: RedisRoomRegistry;
+  commands: RoomsClient;
+  subscriber: RoomsClient;
+  logger: RecordingLogger;
+  heard: [ConnectionKey[], DownEventName, unknown][];
+  resets: number;
+  nextReset: Promise<void>;
+};
 
 beforeAll(async () => {
   redis = await startRedisServer();
-  commands = createClient({ url: redis.url });
-  subscriber = commands.duplicate();
-  await Promise.all([commands.connect(), subscriber.connect()]);
-  registry = new RedisRoomRegistry(
-    { delivery: { deliver: () => {} }, resetLocalSockets: () => {} },
-    { commands, subscriber, nodeId: "n1", logger: new RecordingLogger() },
-  );
+  other = roomsClient({ url: redis.url });
+  await other.connect();
 });
 
 afterAll(async () => {
-  await registry.close();
-  commands.destroy();
-  subscriber.destroy();
+  other.destroy();
   await redis.stop();
 });
 
-it("lets go of the room at once when a step fails, and keeps nothing of it", async () => {
-  await registry.update("c1", (room) => room.join(connectionKey("n1", "s1"), "a", "ALPHA"));
-  await expect(
-    registry.update("c1", (room) => {
-      room.join(connectionKey("n1", "s2"), "b", "BRAVO");
-      throw new Error("a step that fails");
-    }),
-  ).rejects.toThrow("a step that fails");
-  expect(await commands.get("vexor:room:c1:lock")).toBeNull();
-  expect((await registry.snapshot("c1")).peers).toEqual([{ uid: "a", codename: "ALPHA" }]);
+beforeEach(async () => {
+  const commands = roomsClient({ url: redis.url });
+  const subscriber = commands.duplicate();
+  await Promise.all([commands.connect(), subscriber.connect()]);
+  const logger = new RecordingLogger();
+  let resetHeard = () => {};
+  const heard: typeof node.heard = [];
+  const registry = new RedisRoomRegistry(
+    {
+      delivery: { deliver: (keys, event, data) => heard.push([[...keys], event, data]) },
+      resetLocalSockets: () => {
+        node.resets++;
+        resetHeard();
+        node.nextReset = new Promise((resolve) => (resetHeard = resolve));
+      },
+    },
+    { commands, subscriber, nodeId: "n1", logger, heartbeatMs: 50 },
+  );
+  node = {
+    registry,
+    commands,
+    subscriber,
+    logger,
+    heard,
+    resets: 0,
+    nextReset: new Promise((resolve) => (resetHeard = resolve)),
+  };
+  await registry.listening;
 });
 
-it.each(["../c1", "c1:lock", "c 1", "", "x".repeat(129)])(
+afterEach(async () => {
+  await node.registry.close();
+  node.commands.destroy();
+  node.subscriber.destroy();
+  await other.flushAll();
+});
+
+const alpha = connectionKey("n1", "s1");
+
+it.each(["../c1", "c1:owner", "c 1", "", "x".repeat(129)])(
   "makes no key of the channel id %j",
   async (channelId) => {
-    await expect(registry.update(channelId, () => null)).rejects.toThrow(
-      "A channel id is letters, digits, _ and -.",
-    );
-    expect(await commands.keys("vexor:room:*")).toEqual(["vexor:room:c1"]);
+    await node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" });
+    await expect(
+      node.registry.update(channelId, { kind: "depart", connection: alpha }),
+    ).rejects.toThrow("A channel id is letters, digits, _ and -.");
+    await node.registry.settled();
+    expect((await other.keys("vexor:room:*")).sort()).toEqual([
+      "vexor:room:c1",
+      "vexor:room:c1:owner",
+    ]);
   },
 );
+
+it("runs a room it claimed in memory, records it every turn, and lets it go once empty", async () => {
+  expect(
+    node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" }),
+  ).toBeInstanceOf(Promise);
+  await node.registry.settled();
+  // Owned now: the next step is taken at once.
+  expect(
+    node.registry.update("c1", {
+      kind: "event",
+      connection: alpha,
+      event: "request-transmit",
+      payload: {},
+    }),
+  ).toBeNull();
+  await node.registry.settled();
+  expect(await other.get("vexor:room:c1:owner")).toBe("n1");
+  expect(JSON.parse((await other.get("vexor:room:c1")) ?? "null")).toEqual({
+    peers: [{ uid: "a", codename: "A", connection: alpha }],
+    floorHolder: "a",
+    openMicrophones: [],
+  });
+  expect(await other.sMembers("vexor:node:n1:owned")).toEqual(["c1"]);
+
+  node.registry.update("c1", { kind: "depart", connection: alpha });
+  await node.registry.settled();
+  expect(await other.keys("vexor:room:*")).toEqual([]);
+  expect(await other.sMembers("vexor:node:n1:owned")).toEqual([]);
+});
+
+/** Mail as another node would send it to n1. */
+const mail = (message: string) => other.sPublish("vexor:mail:n1", message);
+
+it("drops mail that is not what a node sends, with a warning, and keeps serving", async () => {
+  const bad = [
+    "not json",
+    JSON.stringify({ from: "n2" }),
+    JSON.stringify(["n2", [["deliver", ["s1"], "no-such-event", {}]]]),
+    JSON.stringify(["n2", [["deliver", ["s1"], "transmitter-changed", { uid: 7 }]]]),
+    JSON.stringify(["n2", [["step", 1, "c1", { kind: "join", connection: "n2", uid: "b" }]]]),
+    JSON.stringify(["n2", [["answer", "one", null]]]),
+  ];
+  for (const message of bad) await mail(message);
+  // A step for another node's socket is refused to its sender.
+  await mail(JSON.stringify(["n2", [["step", 1, "c1", { kind: "depart", connection: "n3/s9" }]]]));
+  await mail(JSON.stringify(["n2", [["deliver", ["s1"], "transmitter-changed", null]]]));
+  await node.registry.settled();
+  expect(node.heard).toEqual([[[alpha], "transmitter-changed", null]]);
+  expect(node.logger.at("warn").map((entry) => entry.message)).toEqual([
+    "a malformed message reached this node's mail",
+    "a malformed message reached this node's mail",
+    ...Array(4).fill("a malformed entry reached this node's mail"),
+  ]);
+});
+
+it("takes a step sent by another node and answers it behind that node's deliveries", async () => {
+  const answers: unknown[] = [];
+  const listener = other.duplicate();
+  await listener.connect();
+  try {
+    await listener.sSubscribe("vexor:mail:n2", (message) => answers.push(JSON.parse(message)));
+    await other.set("vexor:node:n2", "1", { PX: 60_000 });
+    await node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" });
+    await mail(
+      JSON.stringify([
+        "n2",
+        [["step", 7, "c1", { kind: "join", connection: "n2/s2", uid: "b", codename: "B" }]],
+      ]),
+    );
+    await expect.poll(() => answers).toHaveLength(1);
+    expect(answers[0]).toEqual([
+      "n1",
+      [
+        ["deliver", ["s2"], "existing-peers", [{ uid: "a", codename: "A" }]],
+        ["answer", 7, null],
+      ],
+    ]);
+    expect(node.heard.at(-1)).toEqual([[alpha], "peer-joined", { uid: "b", codename: "B" }]);
+  } finally {
+    listener.destroy();
+  }
+});
+
+it("takes a node whose heartbeat ran out out of its rooms, and rejoins its own sockets when taken for dead", async () => {
+  await node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" });
+  // n2 beat once, joined through n1, and went silent.
+  await other.set("vexor:node:n2", "1", { PX: 200 });
+  await other.sAdd("vexor:nodes", "n2");
+  await mail(
+    JSON.stringify([
+      "n2",
+      [["step", 1, "c1", { kind: "join", connection: "n2/s2", uid: "b", codename: "B" }]],
+    ]),
+  );
+  await expect
+    .poll(async () => (await node.registry.snapshot("c1")).peers.map((peer) => peer.uid))
+    .toEqual(["a", "b"]);
+  await expect
+    .poll(async () => (await node.registry.snapshot("c1")).peers.map((peer) => peer.uid), {
+      timeout: 5_000,
+    })
+    .toEqual(["a"]);
+  expect(node.heard.at(-1)).toEqual([[alpha], "peer-left", { uid: "b", codename: "B" }]);
+  await expect.poll(() => other.sIsMember("vexor:nodes", "n2")).toBe(0);
+
+  // Now n1's own key runs out as if it had been away: its sockets are cut to rejoin.
+  await other.del("vexor:node:n1");
+  await node.nextReset;
+  expect(node.resets).toBe(1);
+});

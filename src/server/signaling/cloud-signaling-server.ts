@@ -231,9 +231,12 @@ export class CloudSignalingServer {
     const left = state.channelId !== channelId ? this.leaveCurrentRoom(socket) : undefined;
     const enter = () => {
       const entered = this.afterStep(
-        this.rooms.update(channelId, (room) =>
-          room.join(this.keyOf(socket), state.uid, request.codename),
-        ),
+        this.rooms.update(channelId, {
+          kind: "join",
+          connection: this.keyOf(socket),
+          uid: state.uid,
+          codename: request.codename,
+        }),
         (displaced) => {
           state.channelId = channelId;
           void socket.join(memberRoom(channelId, state.uid));
@@ -264,7 +267,12 @@ export class CloudSignalingServer {
     if (!isJsonObject(payload) || !this.isOwnChannel(state, payload)) return;
     if (event === "leave-room") return this.leaveCurrentRoom(socket);
     return this.afterStep(
-      this.rooms.update(state.channelId, (room) => room.handle(this.keyOf(socket), event, payload)),
+      this.rooms.update(state.channelId, {
+        kind: "event",
+        connection: this.keyOf(socket),
+        event,
+        payload,
+      }),
       () => {},
     );
   }
@@ -285,7 +293,7 @@ export class CloudSignalingServer {
     state.channelId = null;
     void socket.leave(memberRoom(channelId, state.uid));
     return this.afterStep(
-      this.rooms.update(channelId, (room) => room.depart(this.keyOf(socket))),
+      this.rooms.update(channelId, { kind: "depart", connection: this.keyOf(socket) }),
       () => {},
     );
   }
@@ -301,9 +309,9 @@ export class CloudSignalingServer {
   }
 
   /**
-   * Alone, one broadcast to the recipients' own Socket.IO rooms, so the event is encoded once
-   * however many receive it. Every emit is written to each socket as it is made, which keeps
-   * the order each recipient sees.
+   * One broadcast to the recipients' own Socket.IO rooms on this node, so the event is encoded
+   * once however many receive it; the rooms route what goes to other nodes' sockets. Every emit
+   * is written to each socket as it is made, which keeps the order each recipient sees.
    */
   private emit<E extends DownEventName>(
     recipients: readonly ConnectionKey[],
@@ -312,11 +320,7 @@ export class CloudSignalingServer {
   ): void {
     // A broadcast to no room at all would reach every socket.
     if (recipients.length === 0) return;
-    // Shared with other nodes, one emit per socket goes only to the node that holds it.
-    const targets = this.sharesRooms ? recipients.map((key) => [key]) : [recipients];
-    for (const keys of targets) {
-      const broadcast = this.io.to(keys.map(socketIdOf));
-      (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
-    }
+    const broadcast = this.io.local.to(recipients.map(socketIdOf));
+    (broadcast.emit.bind(broadcast) as PayloadEmit<DownEvents>)(event, data);
   }
 }

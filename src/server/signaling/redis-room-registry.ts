@@ -1,5 +1,3 @@
-import { randomBytes } from "node:crypto";
-import type { createClient } from "redis";
 import { errorText, type Logger } from "#shared/platform/logger.ts";
 import {
   RoomLogic,
@@ -7,24 +5,27 @@ import {
   type RoomSnapshot,
   type RoomState,
 } from "#shared/signaling/room-logic.ts";
-import type { DownEventName, DownEvents } from "#shared/signaling/signaling-events.ts";
+import { NodeMailbox, type MailEntry } from "./node-mailbox";
+import { nodeKey, nodesKey, ownedKey, roomKey, type RoomsClient } from "./redis-room-scripts";
 import {
+  connectionKey,
   nodeOf,
   roomsUnavailableReason,
+  socketIdOf,
+  takeStep,
   type ChannelRoom,
   type ConnectionKey,
   type RoomRegistry,
   type RoomRegistryHost,
+  type RoomStep,
+  type RoomStepResult,
 } from "./room-registry";
 
-export type RedisClient = ReturnType<typeof createClient>;
-
 export interface RedisRoomOptions {
-  /** Runs the rooms' commands; also the adapter's publisher, so a step's deliveries are
-   * published before its room is unlocked. */
-  commands: RedisClient;
-  /** The adapter's subscriber, which also hears this node's own settle marks. */
-  subscriber: RedisClient;
+  /** Runs the rooms' commands and publishes this node's mail, in the order it was sent. */
+  commands: RoomsClient;
+  /** Hears this node's mail. */
+  subscriber: RoomsClient;
   nodeId: string;
   logger: Logger;
   /** How often this node says it is alive, and how long the others wait before it counts as dead. */
@@ -32,250 +33,441 @@ export interface RedisRoomOptions {
   nodeTtlMs?: number;
 }
 
-const lockMs = 2_000;
-const lockWaitMs = 3_000;
-const emptyState: RoomState<ConnectionKey> = { peers: [], floorHolder: null, openMicrophones: [] };
+/** How long a step sent to the room's node may go unanswered. */
+const answerWaitMs = 3_000;
+/** How often a step may be sent on to the node that runs its room now. */
+const hopLimit = 4;
+/**
+ * How often a departure is sent again while its room's node does not answer, a heartbeat
+ * apart: long enough for a dead node's rooms to be taken on by another.
+ */
+const departAttempts = 10;
+/** The known owners are a hint; past this many they are forgotten and asked again. */
+const knownOwnersLimit = 50_000;
 /** Channel ids are document ids; nothing else becomes part of a key. */
 const channelIdPattern = /^[\w-]{1,128}$/;
+const emptyState: RoomState<ConnectionKey> = { peers: [], floorHolder: null, openMicrophones: [] };
 
-const nodesKey = "vexor:nodes";
-const nodeKey = (nodeId: string) => `vexor:node:${nodeId}`;
-const nodeRoomsKey = (nodeId: string) => `vexor:node:${nodeId}:rooms`;
-const roomKey = (channelId: string) => `vexor:room:${channelId}`;
-const lockKey = (channelId: string) => `vexor:room:${channelId}:lock`;
-const settleChannel = (nodeId: string) => `vexor:settle:${nodeId}`;
-
-/** Takes the room's lock if free, and answers the room as stored. */
-const acquireScript = `
-if redis.call("SET", KEYS[1], ARGV[1], "NX", "PX", ARGV[2]) then
-  return {1, redis.call("GET", KEYS[2]) or ""}
-end
-return {0, ""}`;
+interface Waiting {
+  owner: string;
+  channelId: string;
+  step: RoomStep;
+  hops: number;
+  resolve(result: RoomStepResult | Promise<RoomStepResult>): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
 
 /**
- * Stores the room (or forgets it when empty) and lets go of its lock, only while the lock is
- * still this step's; notes whether this node has sockets in the room, and that the node is one
- * of those whose heartbeat the others watch (even if it dies before its first beat).
- */
-const storeScript = `
-if redis.call("GET", KEYS[1]) ~= ARGV[1] then return 0 end
-if ARGV[2] == "" then redis.call("DEL", KEYS[2]) else redis.call("SET", KEYS[2], ARGV[2]) end
-if ARGV[4] == "1" then
-  redis.call("SADD", KEYS[3], ARGV[3])
-  redis.call("SADD", KEYS[4], ARGV[5])
-else
-  redis.call("SREM", KEYS[3], ARGV[3])
-end
-redis.call("DEL", KEYS[1])
-return 1`;
-
-/** Lets go of the lock, if it is still this step's, leaving the room as it was. */
-const releaseScript = `
-if redis.call("GET", KEYS[1]) == ARGV[1] then redis.call("DEL", KEYS[1]) end
-return 1`;
-
-type Delivery = {
-  [E in DownEventName]: [recipients: readonly ConnectionKey[], event: E, data: DownEvents[E]];
-}[DownEventName];
-
-/**
- * The rooms shared by every node on one Redis. Each step takes the channel's lock, restores the
- * room from Redis, runs the same room logic as a node alone, stores the outcome and lets go,
- * so of two floor requests on two nodes the first to lock wins and the other hears
- * "channel-busy". Every node refreshes a heartbeat key; the sockets of a node whose key ran out
- * are taken out of their rooms by the others, freeing what they held.
+ * The rooms shared by every node on one Redis. Each channel's room is run by one node, its
+ * owner: the first to take a step in it while no live node does. The owner keeps the room in
+ * memory and takes each step at once with the same room logic as a node alone, so the rules
+ * and the order of events are one node's; the other nodes send it their sockets' steps, and
+ * it sends them their sockets' deliveries, through each node's mailbox. Redis holds the owner
+ * and the room as of every turn, and every node's heartbeat. When a node's heartbeat runs out,
+ * the owners take its sockets out of their rooms, freeing what they held, and the rooms it ran
+ * are taken on from Redis by the others.
  */
 export class RedisRoomRegistry implements RoomRegistry {
-  private readonly turns = new Map<string, Promise<unknown>>();
-  private readonly running = new Set<Promise<unknown>>();
+  /** The rooms this node runs; an emptied one is let go once the turn's steps are recorded. */
+  private readonly owned = new Map<string, ChannelRoom>();
+  /** Who runs rooms this node does not, as last heard. */
+  private readonly owners = new Map<string, string>();
+  private readonly claims = new Map<string, Promise<void>>();
+  /** Rooms stepped in this turn, recorded in Redis before the turn's mail goes out. */
+  private readonly dirty = new Set<string>();
+  private readonly waiting = new Map<number, Waiting>();
+  /** Steps sent to other nodes and not yet answered, for `close` to wait on. */
+  private readonly forwarded = new Set<Promise<RoomStepResult>>();
+  private readonly mailbox: NodeMailbox;
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly settleWaiters = new Map<string, () => void>();
-  private readonly commands: RedisClient;
+  private readonly commands: RoomsClient;
   private readonly nodeId: string;
   private readonly nodeTtlMs: number;
+  private readonly heartbeatMs: number;
+  private nextRequest = 0;
+  /** Whether a heartbeat of this node has landed, so a missing key means it ran out. */
+  private hasBeaten = false;
+  private subscriberLost = false;
   private closed = false;
-  private wasLost = false;
 
-  private readonly delivery: RoomDelivery<ConnectionKey>;
+  /** How an owned room reaches its members: this node's sockets at once, others' by mail. */
+  private readonly routing: RoomDelivery<ConnectionKey> = {
+    deliver: (recipients, event, data) => {
+      let here: ConnectionKey[] | null = null;
+      let elsewhere: Map<string, string[]> | null = null;
+      for (const key of recipients) {
+        const nodeId = nodeOf(key);
+        if (nodeId === this.nodeId) (here ??= []).push(key);
+        else {
+          elsewhere ??= new Map();
+          const ids = elsewhere.get(nodeId);
+          if (ids === undefined) elsewhere.set(nodeId, [socketIdOf(key)]);
+          else ids.push(socketIdOf(key));
+        }
+      }
+      if (here !== null) this.host.delivery.deliver(here, event, data);
+      for (const [nodeId, ids] of elsewhere ?? []) {
+        this.mailbox.post(nodeId, ["deliver", ids, event, data]);
+      }
+    },
+  };
 
   constructor(
     private readonly host: RoomRegistryHost,
     private readonly options: RedisRoomOptions,
   ) {
-    this.delivery = host.delivery;
     this.commands = options.commands;
     this.nodeId = options.nodeId;
     this.nodeTtlMs = options.nodeTtlMs ?? 6_000;
-    void options.subscriber
-      .sSubscribe(settleChannel(this.nodeId), (mark) => this.settleWaiters.get(mark)?.())
-      .catch((error: unknown) => this.warn("settle marks are not heard", error));
-    this.commands.on("error", () => (this.wasLost = true));
-    this.commands.on("ready", () => void this.afterReconnect().then(() => this.beat()));
-    this.heartbeat = setInterval(() => void this.beat(), options.heartbeatMs ?? 2_000);
+    this.mailbox = new NodeMailbox({
+      publisher: options.commands,
+      subscriber: options.subscriber,
+      nodeId: options.nodeId,
+      logger: options.logger,
+      beforeSend: () => this.record(),
+      receive: (from, entry) => this.receive(from, entry),
+      unheard: (_nodeId, entries) => {
+        for (const entry of entries) {
+          if (entry[0] === "step") this.giveUp(entry[1], "The room's node is not listening.");
+        }
+      },
+    });
+    this.commands.on("ready", () => void this.beat());
+    // Mail sent while the link was down is lost: this node's sockets rejoin to hear the rooms again.
+    options.subscriber.on("error", () => (this.subscriberLost = true));
+    options.subscriber.on("ready", () => {
+      if (!this.subscriberLost || this.closed) return;
+      this.subscriberLost = false;
+      this.host.resetLocalSockets();
+    });
+    this.heartbeatMs = options.heartbeatMs ?? 2_000;
+    this.heartbeat = setInterval(() => void this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
     void this.beat();
   }
 
   get unavailableReason(): string | null {
-    return this.commands.isReady && !this.closed ? null : roomsUnavailableReason;
+    return this.commands.isReady && this.mailbox.isHeard && !this.closed
+      ? null
+      : roomsUnavailableReason;
   }
 
-  update<T>(channelId: string, step: (room: ChannelRoom) => T): Promise<T> {
+  update(channelId: string, step: RoomStep): RoomStepResult | Promise<RoomStepResult> {
     if (!channelIdPattern.test(channelId)) {
       return Promise.reject(new Error("A channel id is letters, digits, _ and -."));
     }
-    // One step at a time per channel from this node; the lock orders them among nodes.
-    const before = this.turns.get(channelId) ?? Promise.resolve();
-    const turn = before.catch(() => {}).then(() => this.locked(channelId, step));
-    this.turns.set(channelId, turn);
-    this.running.add(turn);
-    void turn
-      .catch(() => {})
-      .finally(() => {
-        this.running.delete(turn);
-        if (this.turns.get(channelId) === turn) this.turns.delete(channelId);
-      });
-    return turn;
+    return this.take(channelId, step, step.kind === "depart" ? departAttempts : hopLimit);
   }
 
   async snapshot(channelId: string): Promise<RoomSnapshot> {
+    const room = this.owned.get(channelId);
+    if (room !== undefined) return room.snapshot();
     const stored = await this.commands.get(roomKey(channelId));
     return RoomLogic.restored(parseState(stored), { deliver: () => {} }).snapshot();
   }
 
-  /**
-   * Settles once everything published to this node before it has been handed on: a mark sent
-   * to itself comes back behind them. Without a link there is nothing on the way to wait for.
-   */
-  async settled(): Promise<void> {
-    if (!this.commands.isReady || !this.options.subscriber.isReady) return;
-    const mark = randomBytes(8).toString("hex");
-    const heard = new Promise<void>((resolve) => this.settleWaiters.set(mark, resolve));
-    try {
-      await this.commands.sPublish(settleChannel(this.nodeId), mark);
-      await heard;
-    } catch {
-      // The link dropped meanwhile, and what was on its way with it.
-    } finally {
-      this.settleWaiters.delete(mark);
-    }
+  settled(): Promise<void> {
+    return this.mailbox.settled();
   }
 
+  /** Settles once this node hears the others' mail. */
+  get listening(): Promise<void> {
+    return this.mailbox.listening;
+  }
+
+  /**
+   * After the signaling server has closed its sockets: their departures from other nodes'
+   * rooms are answered, the rooms this node ran are recorded and handed back for the next step
+   * to claim, and the node is forgotten.
+   */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    await Promise.allSettled([...this.running]);
     this.closed = true;
-    if (!this.commands.isReady) return;
-    await this.commands
-      .multi()
-      .del(nodeKey(this.nodeId))
-      .del(nodeRoomsKey(this.nodeId))
-      .sRem(nodesKey, this.nodeId)
-      .exec()
-      .catch((error: unknown) => this.warn("this node's keys were left to expire", error));
+    await Promise.allSettled([...this.forwarded]);
+    this.record();
+    const owned = [...this.owned.keys()];
+    this.owned.clear();
+    try {
+      await Promise.all(
+        owned.map((channelId) => this.commands.handBackRoom(channelId, this.nodeId)),
+      );
+      await this.mailbox.close();
+      await this.commands.del(nodeKey(this.nodeId));
+      await this.commands.forgetNode(this.nodeId);
+    } catch (error) {
+      this.warn("this node's keys were left to expire", error);
+    }
   }
 
-  private async locked<T>(channelId: string, step: (room: ChannelRoom) => T): Promise<T> {
-    if (this.unavailableReason !== null) throw new Error(this.unavailableReason);
-    const token = randomBytes(12).toString("base64url");
-    const stored = await this.acquire(channelId, token);
-    const deliveries: Delivery[] = [];
-    const room = RoomLogic.restored(parseState(stored), {
-      deliver: (recipients, event, data) =>
-        deliveries.push([recipients, event, data] as unknown as Delivery),
-    });
-    let result: T;
+  private take(
+    channelId: string,
+    step: RoomStep,
+    hops: number,
+  ): RoomStepResult | Promise<RoomStepResult> {
+    const room = this.owned.get(channelId);
+    if (room !== undefined) return this.takeHere(channelId, room, step);
+    const owner = this.owners.get(channelId);
+    if (owner !== undefined) return this.forward(owner, channelId, step, hops);
+    return this.claimed(channelId).then(() => this.take(channelId, step, hops));
+  }
+
+  private takeHere(channelId: string, room: ChannelRoom, step: RoomStep): RoomStepResult {
     try {
-      result = step(room);
-    } catch (error) {
-      // Nothing of a failed step is kept or sent; the next one need not wait for the lock to lapse.
-      await this.commands.eval(releaseScript, { keys: [lockKey(channelId)], arguments: [token] });
-      throw error;
+      return takeStep(room, step);
+    } finally {
+      this.dirty.add(channelId);
+      this.mailbox.wake();
     }
-    const state = room.state();
-    // Published before the room is let go, on the same link: a step that follows, on any node,
-    // is taken after these deliveries were.
-    for (const [recipients, event, data] of deliveries) {
-      (this.delivery.deliver as (r: readonly ConnectionKey[], e: string, d: unknown) => void)(
-        recipients,
-        event,
-        data,
+  }
+
+  private forward(
+    owner: string,
+    channelId: string,
+    step: RoomStep,
+    hops: number,
+  ): Promise<RoomStepResult> {
+    if (hops === 0) {
+      return Promise.reject(new Error(`No node took the step for the room of ${channelId}.`));
+    }
+    const answer = new Promise<RoomStepResult>((resolve, reject) => {
+      const request = this.nextRequest++;
+      const timer = setTimeout(
+        () => this.giveUp(request, `The room of ${channelId} did not answer.`),
+        answerWaitMs,
+      );
+      timer.unref();
+      this.waiting.set(request, { owner, channelId, step, hops, resolve, reject, timer });
+      this.mailbox.post(owner, ["step", request, channelId, step]);
+    });
+    this.forwarded.add(answer);
+    const forget = () => this.forwarded.delete(answer);
+    answer.then(forget, forget);
+    return answer;
+  }
+
+  /**
+   * A step whose room did not answer: a departure is sent again a heartbeat later, to whichever
+   * node runs the room by then (taking it twice does nothing), so no socket stays in a room it
+   * left; any other step fails, as one lost with the link would.
+   */
+  private giveUp(request: number, reason: string): void {
+    const waiting = this.answered(request);
+    if (waiting === undefined) return;
+    this.owners.delete(waiting.channelId);
+    if (waiting.step.kind !== "depart" || waiting.hops <= 1 || this.closed) {
+      waiting.reject(new Error(reason));
+      return;
+    }
+    const retried = new Promise<RoomStepResult>((resolve) => {
+      setTimeout(
+        () => resolve(this.take(waiting.channelId, waiting.step, waiting.hops - 1)),
+        this.heartbeatMs,
+      ).unref();
+    });
+    waiting.resolve(retried);
+  }
+
+  private answered(request: number): Waiting | undefined {
+    const waiting = this.waiting.get(request);
+    if (waiting === undefined) return undefined;
+    this.waiting.delete(request);
+    clearTimeout(waiting.timer);
+    return waiting;
+  }
+
+  private receive(from: string, entry: MailEntry): void {
+    switch (entry[0]) {
+      case "deliver": {
+        const [, socketIds, event, data] = entry;
+        const keys = socketIds.map((socketId) => connectionKey(this.nodeId, socketId));
+        (this.host.delivery.deliver as (k: ConnectionKey[], e: string, d: unknown) => void)(
+          keys,
+          event,
+          data,
+        );
+        return;
+      }
+      case "step":
+        this.serveStep(from, entry[1], entry[2], entry[3]);
+        return;
+      case "answer":
+        this.answered(entry[1])?.resolve(entry[2]);
+        return;
+      case "moved": {
+        const waiting = this.answered(entry[1]);
+        if (waiting === undefined) return;
+        const owner = entry[2];
+        if (owner === null || owner === this.nodeId) this.owners.delete(waiting.channelId);
+        else this.knowOwner(waiting.channelId, owner);
+        waiting.resolve(this.take(waiting.channelId, waiting.step, waiting.hops - 1));
+        return;
+      }
+      case "failed":
+        this.answered(entry[1])?.reject(new Error(entry[2]));
+        return;
+    }
+  }
+
+  /** A step another node's socket took, for a room that node thinks this one runs. */
+  private serveStep(from: string, request: number, channelId: string, step: RoomStep): void {
+    if (!channelIdPattern.test(channelId) || nodeOf(step.connection) !== from) {
+      this.mailbox.post(from, ["failed", request, "A step names a room or socket it cannot."]);
+      return;
+    }
+    const room = this.owned.get(channelId);
+    if (room !== undefined) {
+      this.mailbox.post(from, ["answer", request, this.takeHere(channelId, room, step)]);
+      return;
+    }
+    if (this.closed) {
+      this.mailbox.post(from, ["moved", request, null]);
+      return;
+    }
+    this.claimed(channelId).then(
+      () => {
+        const claimed = this.owned.get(channelId);
+        if (claimed !== undefined) {
+          this.mailbox.post(from, ["answer", request, this.takeHere(channelId, claimed, step)]);
+        } else {
+          this.mailbox.post(from, ["moved", request, this.owners.get(channelId) ?? null]);
+        }
+      },
+      (error: unknown) => this.mailbox.post(from, ["failed", request, errorText(error)]),
+    );
+  }
+
+  /** Settles once this node knows who runs the room, itself if no live node did. */
+  private claimed(channelId: string): Promise<void> {
+    const pending = this.claims.get(channelId);
+    if (pending !== undefined) return pending;
+    const claim = this.commands
+      .claimRoom(channelId, this.nodeId)
+      .then(([owner, stored, previous]) => {
+        if (owner !== this.nodeId) {
+          this.knowOwner(channelId, owner);
+          return;
+        }
+        this.owners.delete(channelId);
+        const room = RoomLogic.restored(parseState(stored), this.routing);
+        this.owned.set(channelId, room);
+        // Taken on from a node that died: its sockets went with it.
+        if (previous !== "" && previous !== this.nodeId) this.departNode(channelId, room, previous);
+        this.dirty.add(channelId);
+        this.mailbox.wake();
+      })
+      .finally(() => this.claims.delete(channelId));
+    this.claims.set(channelId, claim);
+    return claim;
+  }
+
+  private knowOwner(channelId: string, owner: string): void {
+    if (this.owners.size >= knownOwnersLimit) this.owners.clear();
+    this.owners.set(channelId, owner);
+  }
+
+  /** Records the rooms stepped in this turn, and lets go of those that emptied. */
+  private record(): void {
+    for (const channelId of this.dirty) {
+      const room = this.owned.get(channelId);
+      if (room === undefined) continue;
+      if (room.isEmpty) {
+        this.owned.delete(channelId);
+        this.commands
+          .releaseRoom(channelId, this.nodeId)
+          .catch((error: unknown) => this.warn("an emptied room was not let go", error));
+        continue;
+      }
+      this.commands.storeRoom(channelId, this.nodeId, JSON.stringify(room.state())).then(
+        (kept) => {
+          if (kept === 0 && this.owned.get(channelId) === room) this.presumedDead();
+        },
+        (error: unknown) => this.warn("a room was not recorded", error),
       );
     }
-    const ownPeers = state.peers.some((peer) => nodeOf(peer.connection) === this.nodeId);
-    const kept = await this.commands.eval(storeScript, {
-      keys: [lockKey(channelId), roomKey(channelId), nodeRoomsKey(this.nodeId), nodesKey],
-      arguments: [
-        token,
-        state.peers.length === 0 ? "" : JSON.stringify(state),
-        channelId,
-        ownPeers ? "1" : "0",
-        this.nodeId,
-      ],
-    });
-    if (kept !== 1) this.options.logger.warn("a room step outlived its lock", { channelId });
-    return result;
+    this.dirty.clear();
   }
 
-  private async acquire(channelId: string, token: string): Promise<string | null> {
-    const deadline = Date.now() + lockWaitMs;
-    for (let attempt = 0; ; attempt++) {
-      const [taken, stored] = (await this.commands.eval(acquireScript, {
-        keys: [lockKey(channelId), roomKey(channelId)],
-        arguments: [token, String(lockMs)],
-      })) as [number, string];
-      if (taken === 1) return stored === "" ? null : stored;
-      if (Date.now() > deadline) throw new Error(`The room of ${channelId} stayed locked.`);
-      // Another node's step holds the room for about a round trip to Redis.
-      await new Promise((resolve) => setTimeout(resolve, Math.min(1 + attempt, 10)));
-    }
+  /**
+   * The others took this node for dead while it was away and took its sockets out of their
+   * rooms: it forgets what it ran and knew, and its sockets rejoin afresh.
+   */
+  private presumedDead(): void {
+    this.options.logger.warn("this node was taken for dead; its sockets rejoin");
+    this.record();
+    this.owned.clear();
+    this.owners.clear();
+    this.host.resetLocalSockets();
   }
 
   private async beat(): Promise<void> {
     if (this.closed || !this.commands.isReady) return;
     try {
-      await this.commands
+      const [before] = await this.commands
         .multi()
-        .set(nodeKey(this.nodeId), "1", { PX: this.nodeTtlMs })
+        .set(nodeKey(this.nodeId), "1", { PX: this.nodeTtlMs, GET: true })
         .sAdd(nodesKey, this.nodeId)
         .exec();
-      await this.removeDeadNodes();
+      if (before === null && this.hasBeaten) this.presumedDead();
+      this.hasBeaten = true;
+      await this.checkOthers();
     } catch (error) {
       this.warn("the heartbeat failed", error);
     }
   }
 
-  /** Takes the sockets of nodes whose heartbeat ran out out of their rooms, then forgets them. */
-  private async removeDeadNodes(): Promise<void> {
-    for (const nodeId of await this.commands.sMembers(nodesKey)) {
-      if (nodeId === this.nodeId || (await this.commands.exists(nodeKey(nodeId))) === 1) continue;
-      for (const channelId of await this.commands.sMembers(nodeRoomsKey(nodeId))) {
-        await this.update(channelId, (room) => {
-          for (const { connection } of room.state().peers) {
-            if (nodeOf(connection) === nodeId) room.depart(connection);
-          }
-        });
-      }
-      await this.commands.multi().del(nodeRoomsKey(nodeId)).sRem(nodesKey, nodeId).exec();
-      this.options.logger.info("a node that stopped answering was taken out of its rooms", {
-        nodeId,
-      });
+  /**
+   * Looks at every other node this one knows of: in its rooms, running rooms for it, or among
+   * the nodes. One whose heartbeat ran out is taken out of this node's rooms, and the rooms it
+   * ran are taken on.
+   */
+  private async checkOthers(): Promise<void> {
+    const registered = new Set(await this.commands.sMembers(nodesKey));
+    const others = new Set(registered);
+    for (const room of this.owned.values()) {
+      for (const { connection } of room.state().peers) others.add(nodeOf(connection));
+    }
+    for (const owner of new Set(this.owners.values())) others.add(owner);
+    for (const waiting of this.waiting.values()) others.add(waiting.owner);
+    others.delete(this.nodeId);
+    const ids = [...others];
+    const alive = await Promise.all(ids.map((nodeId) => this.commands.exists(nodeKey(nodeId))));
+    for (const [i, nodeId] of ids.entries()) {
+      if (alive[i] === 1) continue;
+      this.nodeGone(nodeId);
+      if (registered.has(nodeId)) await this.takeOnRooms(nodeId);
     }
   }
 
-  /**
-   * Back from a lost link: if this node's heartbeat ran out meanwhile, the others may have
-   * taken its sockets out of their rooms, so they are cut and rejoin afresh.
-   */
-  private async afterReconnect(): Promise<void> {
-    if (!this.wasLost || this.closed) return;
-    this.wasLost = false;
-    try {
-      if ((await this.commands.exists(nodeKey(this.nodeId))) === 0) {
-        this.host.resetLocalSockets();
+  private nodeGone(nodeId: string): void {
+    for (const [channelId, room] of this.owned) this.departNode(channelId, room, nodeId);
+    for (const [channelId, owner] of this.owners) {
+      if (owner === nodeId) this.owners.delete(channelId);
+    }
+    for (const [request, waiting] of this.waiting) {
+      if (waiting.owner === nodeId)
+        this.giveUp(request, `The node running ${waiting.channelId} died.`);
+    }
+  }
+
+  private departNode(channelId: string, room: ChannelRoom, nodeId: string): void {
+    for (const { connection } of room.state().peers) {
+      if (nodeOf(connection) === nodeId)
+        this.takeHere(channelId, room, { kind: "depart", connection });
+    }
+  }
+
+  /** Runs the rooms a dead node ran, unless another node took them first, then forgets it. */
+  private async takeOnRooms(nodeId: string): Promise<void> {
+    for (const channelId of await this.commands.sMembers(ownedKey(nodeId))) {
+      if (channelIdPattern.test(channelId) && !this.owned.has(channelId)) {
+        await this.claimed(channelId);
       }
-    } catch (error) {
-      this.warn("the rooms could not be checked after reconnecting", error);
+    }
+    if ((await this.commands.forgetNode(nodeId)) === 1) {
+      this.options.logger.info("a node that stopped answering was taken out of its rooms", {
+        nodeId,
+      });
     }
   }
 

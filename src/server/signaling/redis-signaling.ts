@@ -1,14 +1,17 @@
 import { randomBytes } from "node:crypto";
 import { createShardedAdapter } from "@socket.io/redis-adapter";
-import { createClient } from "redis";
 import { errorText, type Logger } from "#shared/platform/logger.ts";
 import type { CloudSignalingOptions } from "./cloud-signaling-server";
-import { RedisRoomRegistry, type RedisClient, type RedisRoomOptions } from "./redis-room-registry";
+import { RedisRoomRegistry, type RedisRoomOptions } from "./redis-room-registry";
+import { roomsClient, type RoomsClient } from "./redis-room-scripts";
 
 /** Signaling shared with other nodes through one Redis: the options, and how to let go. */
 export interface RedisSignaling {
   options: Required<Pick<CloudSignalingOptions, "adapter" | "rooms" | "nodeId">>;
-  /** Settles once both links are open, for tests that start Redis first; the node never waits. */
+  /**
+   * Settles once both links are open and the rooms hear the other nodes, for tests that start
+   * Redis first; the node never waits.
+   */
   ready: Promise<void>;
   /** After the signaling server has closed. */
   close(): Promise<void>;
@@ -28,11 +31,12 @@ export function redisSignaling(
   timing: Pick<RedisRoomOptions, "heartbeatMs" | "nodeTtlMs"> = {},
 ): RedisSignaling {
   const nodeId = randomBytes(9).toString("base64url");
-  const commands: RedisClient = createClient({
+  const commands: RoomsClient = roomsClient({
     url,
     socket: { reconnectStrategy: reconnectDelay },
   });
-  const subscriber: RedisClient = commands.duplicate();
+  const subscriber: RoomsClient = commands.duplicate();
+  let roomsListening = Promise.resolve();
   const opened = (
     [
       ["commands", commands],
@@ -50,17 +54,27 @@ export function redisSignaling(
   return {
     options: {
       nodeId,
-      // Sharded pub/sub with a channel per socket and per room: a delivery reaches only the
-      // node that holds its recipient, instead of every node decoding every message.
+      // Sharded pub/sub with a channel per room: a signal to a member's own room reaches only
+      // the node that holds it, instead of every node decoding every message. The rooms' own
+      // deliveries go by the nodes' mailboxes.
       adapter: createShardedAdapter(
         guardedPublisher(commands, logger),
         guardedSubscriber(subscriber, logger),
-        { channelPrefix: "vexor:io", subscriptionMode: "dynamic-private" },
+        { channelPrefix: "vexor:io", subscriptionMode: "dynamic" },
       ),
-      rooms: (host) =>
-        new RedisRoomRegistry(host, { commands, subscriber, nodeId, logger, ...timing }),
+      rooms: (host) => {
+        const registry = new RedisRoomRegistry(host, {
+          commands,
+          subscriber,
+          nodeId,
+          logger,
+          ...timing,
+        });
+        roomsListening = registry.listening;
+        return registry;
+      },
     },
-    ready: Promise.all(opened).then(() => {}),
+    ready: Promise.all(opened).then(() => roomsListening),
     async close() {
       // A live link lets the adapter's last unsubscribes through; one still reconnecting stops.
       await Promise.allSettled(
@@ -73,7 +87,7 @@ export function redisSignaling(
 }
 
 /** One warning when the link goes, one note when it is back; not one per reconnect attempt. */
-function watchLink(client: RedisClient, role: string, logger: Logger): void {
+function watchLink(client: RoomsClient, role: string, logger: Logger): void {
   let lost = false;
   client.on("error", (error: unknown) => {
     if (lost) return;
@@ -103,7 +117,7 @@ function guarded<A extends unknown[]>(
  * The publisher as the adapter uses it. The adapter does not wait on all of its calls, so one
  * lost with the link is logged here rather than left to reject unheard.
  */
-function guardedPublisher(client: RedisClient, logger: Logger) {
+function guardedPublisher(client: RoomsClient, logger: Logger) {
   return {
     sPublish: guarded(logger, "sPublish", client.sPublish.bind(client)),
     // The adapter tells node-redis from other clients by this method.
@@ -112,7 +126,7 @@ function guardedPublisher(client: RedisClient, logger: Logger) {
   };
 }
 
-function guardedSubscriber(client: RedisClient, logger: Logger) {
+function guardedSubscriber(client: RoomsClient, logger: Logger) {
   return {
     sSubscribe: guarded(
       logger,
