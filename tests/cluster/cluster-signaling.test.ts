@@ -26,6 +26,8 @@ interface ClusterNode {
   signaling: CloudSignalingServer;
   url: string;
   close(): Promise<void>;
+  /** Drops its Redis links without a word, as a node that hangs or dies would. */
+  fallSilent(): Promise<void>;
 }
 
 let redis: RunningRedis;
@@ -53,18 +55,26 @@ afterEach(async () => {
   await flusher.close();
 });
 
-async function startNode(url = redis.url, options: { heartbeatMs?: number } = {}) {
+async function startNode(
+  url = redis.url,
+  options: { heartbeatMs?: number; nodeTtlMs?: number } = {},
+) {
   const http: HttpServer = createServer();
   const shared: RedisSignaling = redisSignaling(url, new RecordingLogger(), options);
   const signaling = new CloudSignalingServer(http, admission, shared.options);
   answerSyncsWhenHandled(signaling);
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   await shared.ready;
+  let linksClosed = false;
   const node: ClusterNode = {
     signaling,
     url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
     async close() {
       await signaling.close();
+      if (!linksClosed) await shared.close();
+    },
+    async fallSilent() {
+      linksClosed = true;
       await shared.close();
     },
   };
@@ -155,6 +165,63 @@ describe("rooms shared by nodes through Redis", () => {
         ["transmitter-changed", null],
         ["peer-left", peer("a")],
       ]);
+  });
+
+  // One node runs the room: the first that took a step in it.
+  it.each([
+    ["the node running the room", 0],
+    ["the other member's node", 1],
+  ])(
+    "takes the agents of a node gone silent out of the room, freeing the floor: %s",
+    async (_name, silent) => {
+      const quick = { heartbeatMs: 50, nodeTtlMs: 300 };
+      const spread = [await startNode(redis.url, quick), await startNode(redis.url, quick)];
+      const agents = [await client(spread[0], "a"), await client(spread[1], "b")];
+      agents[0].send("join-room", peer("a"));
+      await agents[0].sync();
+      agents[1].send("join-room", peer("b"));
+      await settle(...agents);
+      const [gone, stays] = silent === 0 ? ["a", "b"] : ["b", "a"];
+      agents[silent].send("request-transmit", peer(gone));
+      await settle(...agents);
+      const survivor = agents[1 - silent];
+      survivor.take();
+
+      await spread[silent].fallSilent();
+      await expect
+        .poll(() => survivor.peek(), { timeout: 10_000 })
+        .toEqual([
+          ["transmitter-changed", null],
+          ["peer-left", peer(gone)],
+        ]);
+      survivor.take();
+      survivor.send("request-transmit", peer(stays));
+      await expect.poll(() => survivor.take()).toEqual([["transmitter-changed", peer(stays)]]);
+    },
+  );
+
+  it("hands the rooms of a node that closes to the others: its agents leave and the room goes on", async () => {
+    const [one, two] = [await startNode(), await startNode()];
+    const alpha = await client(one, "a");
+    const bravo = await client(two, "b");
+    alpha.send("join-room", peer("a"));
+    await alpha.sync();
+    bravo.send("join-room", peer("b"));
+    await settle(alpha, bravo);
+    bravo.take();
+
+    await one.close();
+    nodes = nodes.filter((running) => running !== one);
+    await expect.poll(() => bravo.take()).toEqual([["peer-left", peer("a")]]);
+    const carol = await client(two, "c");
+    carol.send("join-room", peer("c"));
+    bravo.send("request-transmit", peer("b"));
+    await settle(bravo, carol);
+    expect(carol.take()).toEqual([
+      ["existing-peers", [peer("b")]],
+      ["transmitter-changed", peer("b")],
+    ]);
+    expect((await two.signaling.snapshot(channel)).peers).toEqual([peer("b"), peer("c")]);
   });
 
   it("refuses joins with a reason while Redis is away, and serves them once it is back", async () => {

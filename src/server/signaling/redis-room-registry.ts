@@ -44,6 +44,8 @@ const hopLimit = 4;
 const departAttempts = 10;
 /** The known owners are a hint; past this many they are forgotten and asked again. */
 const knownOwnersLimit = 50_000;
+/** Rooms recorded by one script, so that Redis is never held long by one. */
+const recordBatch = 200;
 /** Channel ids are document ids; nothing else becomes part of a key. */
 const channelIdPattern = /^[\w-]{1,128}$/;
 const emptyState: RoomState<ConnectionKey> = { peers: [], floorHolder: null, openMicrophones: [] };
@@ -129,7 +131,9 @@ export class RedisRoomRegistry implements RoomRegistry {
       receive: (from, entry) => this.receive(from, entry),
       unheard: (_nodeId, entries) => {
         for (const entry of entries) {
-          if (entry[0] === "step") this.giveUp(entry[1], "The room's node is not listening.");
+          if (entry[0] === "step") {
+            this.giveUp(entry[1], "The room's node is not listening.", true);
+          }
         }
       },
     });
@@ -247,25 +251,32 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   /**
-   * A step whose room did not answer: a departure is sent again a heartbeat later, to whichever
-   * node runs the room by then (taking it twice does nothing), so no socket stays in a room it
-   * left; any other step fails, as one lost with the link would.
+   * A step whose room did not answer. One that reached no node was not taken, so it is sent
+   * to whichever node runs the room now; a departure is also sent again when it may have been
+   * lost, a heartbeat later, until a live node has the room (taking it twice does nothing), so
+   * no socket stays in a room it left. Any other step fails, as one lost with the link would.
    */
-  private giveUp(request: number, reason: string): void {
+  private giveUp(request: number, reason: string, reachedNoOne = false): void {
     const waiting = this.answered(request);
     if (waiting === undefined) return;
     this.owners.delete(waiting.channelId);
-    if (waiting.step.kind !== "depart" || waiting.hops <= 1 || this.closed) {
+    const { channelId, step, hops } = waiting;
+    const again = hops > 1 && (reachedNoOne || step.kind === "depart");
+    if (!again || (this.closed && !reachedNoOne)) {
       waiting.reject(new Error(reason));
       return;
     }
-    const retried = new Promise<RoomStepResult>((resolve) => {
-      setTimeout(
-        () => resolve(this.take(waiting.channelId, waiting.step, waiting.hops - 1)),
-        this.heartbeatMs,
-      ).unref();
-    });
-    waiting.resolve(retried);
+    // The first resend goes at once, to a room handed back by a node that closed.
+    const atOnce = reachedNoOne && (step.kind !== "depart" || hops === departAttempts);
+    if (atOnce) {
+      waiting.resolve(this.take(channelId, step, hops - 1));
+      return;
+    }
+    waiting.resolve(
+      new Promise<RoomStepResult>((resolve) => {
+        setTimeout(() => resolve(this.take(channelId, step, hops - 1)), this.heartbeatMs).unref();
+      }),
+    );
   }
 
   private answered(request: number): Waiting | undefined {
@@ -366,26 +377,31 @@ export class RedisRoomRegistry implements RoomRegistry {
     this.owners.set(channelId, owner);
   }
 
-  /** Records the rooms stepped in this turn, and lets go of those that emptied. */
+  /**
+   * Records the rooms stepped in this turn, a few hundred to a script, and lets go of those
+   * that emptied. A room another node took means the others took this one for dead.
+   */
   private record(): void {
+    const rooms: [string, string][] = [];
+    const recorded = new Map<string, ChannelRoom>();
     for (const channelId of this.dirty) {
       const room = this.owned.get(channelId);
       if (room === undefined) continue;
-      if (room.isEmpty) {
-        this.owned.delete(channelId);
-        this.commands
-          .releaseRoom(channelId, this.nodeId)
-          .catch((error: unknown) => this.warn("an emptied room was not let go", error));
-        continue;
-      }
-      this.commands.storeRoom(channelId, this.nodeId, JSON.stringify(room.state())).then(
-        (kept) => {
-          if (kept === 0 && this.owned.get(channelId) === room) this.presumedDead();
-        },
-        (error: unknown) => this.warn("a room was not recorded", error),
-      );
+      if (room.isEmpty) this.owned.delete(channelId);
+      else recorded.set(channelId, room);
+      rooms.push([channelId, room.isEmpty ? "" : JSON.stringify(room.state())]);
     }
     this.dirty.clear();
+    for (let from = 0; from < rooms.length; from += recordBatch) {
+      this.commands.recordRooms(this.nodeId, rooms.slice(from, from + recordBatch)).then(
+        (lost) => {
+          if (lost.some((channelId) => this.owned.get(channelId) === recorded.get(channelId))) {
+            this.presumedDead();
+          }
+        },
+        (error: unknown) => this.warn("the rooms were not recorded", error),
+      );
+    }
   }
 
   /**

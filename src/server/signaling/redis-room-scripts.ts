@@ -35,33 +35,36 @@ return {ARGV[1], redis.call("GET", KEYS[2]) or "", owner or ""}`,
   transformReply: undefined as unknown as () => [string, string, string],
 });
 
-/** Records the room, only while this node still owns it: 0 when another node took it. */
-const storeRoom = defineScript({
-  NUMBER_OF_KEYS: 2,
+/**
+ * Records the rooms a node stepped in one turn, each only while the node still owns it; an
+ * emptied room (state "") is forgotten with its owner. Answers the rooms another node took.
+ */
+const recordRooms = defineScript({
   SCRIPT: `
-if redis.call("GET", KEYS[1]) ~= ARGV[1] then return 0 end
-redis.call("SET", KEYS[2], ARGV[2])
-return 1`,
-  parseCommand(parser, channelId: string, nodeId: string, state: string) {
-    parser.pushKeys([ownerKey(channelId), roomKey(channelId)]);
-    parser.push(nodeId, state);
+local lost = {}
+for i = 1, (#KEYS - 1) / 2 do
+  local owner, room = KEYS[2 * i], KEYS[2 * i + 1]
+  local channel, state = ARGV[2 * i], ARGV[2 * i + 1]
+  if redis.call("GET", owner) == ARGV[1] then
+    if state == "" then
+      redis.call("DEL", owner, room)
+      redis.call("SREM", KEYS[1], channel)
+    else
+      redis.call("SET", room, state)
+    end
+  elseif state ~= "" then
+    lost[#lost + 1] = channel
+  end
+end
+return lost`,
+  parseCommand(parser, nodeId: string, rooms: readonly (readonly [string, string])[]) {
+    parser.pushKeysLength([
+      ownedKey(nodeId),
+      ...rooms.flatMap(([channelId]) => [ownerKey(channelId), roomKey(channelId)]),
+    ]);
+    parser.push(nodeId, ...rooms.flat());
   },
-  transformReply: undefined as unknown as () => number,
-});
-
-/** Forgets an emptied room and its owner, only while this node still owns it. */
-const releaseRoom = defineScript({
-  NUMBER_OF_KEYS: 3,
-  SCRIPT: `
-if redis.call("GET", KEYS[1]) ~= ARGV[1] then return 0 end
-redis.call("DEL", KEYS[1], KEYS[2])
-redis.call("SREM", KEYS[3], ARGV[2])
-return 1`,
-  parseCommand(parser, channelId: string, nodeId: string) {
-    parser.pushKeys([ownerKey(channelId), roomKey(channelId), ownedKey(nodeId)]);
-    parser.push(nodeId, channelId);
-  },
-  transformReply: undefined as unknown as () => number,
+  transformReply: undefined as unknown as () => string[],
 });
 
 /** Gives up running the room, keeping its record for the next node to take on. */
@@ -92,7 +95,7 @@ return 1`,
   transformReply: undefined as unknown as () => number,
 });
 
-const roomScripts = { claimRoom, storeRoom, releaseRoom, handBackRoom, forgetNode };
+const roomScripts = { claimRoom, recordRooms, handBackRoom, forgetNode };
 
 /** A Redis client that runs the rooms' scripts by their digest, sending a script only once. */
 export function roomsClient(options: Pick<RedisClientOptions, "url" | "socket">) {
