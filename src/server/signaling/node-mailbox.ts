@@ -68,8 +68,6 @@ export interface NodeMailboxOptions {
   subscriber: RoomsClient;
   nodeId: string;
   logger: Logger;
-  /** Runs as the queued mail goes out, just before it. */
-  beforeSend: () => void;
   receive: (from: string, entry: MailEntry) => void;
   /** Mail that reached no one: the node is gone, or going. */
   unheard: (nodeId: string, entries: MailEntry[]) => void;
@@ -77,9 +75,9 @@ export interface NodeMailboxOptions {
 
 /**
  * Each node's mailbox on the shared Redis: one sharded pub/sub channel per node. What is posted
- * in one turn of the event loop goes out as one message per recipient node, so a node busy with
- * many rooms pays Redis once a turn rather than once a delivery. One publisher link keeps
- * everything a node sends in the order it was sent.
+ * while one event is handled goes out as one message per recipient node, queued before the
+ * Redis client writes what this turn of the loop sent, so mail never waits a turn more. One
+ * publisher link keeps everything a node sends in the order it was sent.
  */
 export class NodeMailbox {
   private readonly outgoing = new Map<string, MailEntry[]>();
@@ -107,14 +105,10 @@ export class NodeMailbox {
     const entries = this.outgoing.get(nodeId);
     if (entries === undefined) this.outgoing.set(nodeId, [entry]);
     else entries.push(entry);
-    this.wake();
-  }
-
-  /** Has `beforeSend` run at the end of this turn even with no mail. */
-  wake(): void {
     if (this.sendScheduled) return;
     this.sendScheduled = true;
-    setImmediate(() => this.send());
+    // Queued before the client writes its commands, at the end of this turn of the loop.
+    queueMicrotask(() => this.send());
   }
 
   /**
@@ -148,7 +142,6 @@ export class NodeMailbox {
 
   private send(): void {
     this.sendScheduled = false;
-    this.options.beforeSend();
     for (const [nodeId, entries] of this.outgoing) {
       const envelope: [string, MailEntry[]] = [this.options.nodeId, entries];
       this.options.publisher.sPublish(mailChannel(nodeId), JSON.stringify(envelope)).then(

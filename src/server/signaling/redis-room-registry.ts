@@ -76,7 +76,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   /** Who runs rooms this node does not, as last heard. */
   private readonly owners = new Map<string, string>();
   private readonly claims = new Map<string, Promise<void>>();
-  /** Rooms stepped in this turn, recorded in Redis before the turn's mail goes out. */
+  /** Rooms stepped in this turn of the loop, recorded in Redis at its end. */
   private readonly dirty = new Set<string>();
   private readonly waiting = new Map<number, Waiting>();
   /** Steps sent to other nodes and not yet answered, for `close` to wait on. */
@@ -91,6 +91,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   /** Whether a heartbeat of this node has landed, so a missing key means it ran out. */
   private hasBeaten = false;
   private subscriberLost = false;
+  private recordScheduled = false;
   private closed = false;
 
   /** How an owned room reaches its members: this node's sockets at once, others' by mail. */
@@ -127,7 +128,6 @@ export class RedisRoomRegistry implements RoomRegistry {
       subscriber: options.subscriber,
       nodeId: options.nodeId,
       logger: options.logger,
-      beforeSend: () => this.record(),
       receive: (from, entry) => this.receive(from, entry),
       unheard: (_nodeId, entries) => {
         for (const entry of entries) {
@@ -220,9 +220,16 @@ export class RedisRoomRegistry implements RoomRegistry {
     try {
       return takeStep(room, step);
     } finally {
-      this.dirty.add(channelId);
-      this.mailbox.wake();
+      this.stepped(channelId);
     }
+  }
+
+  /** The room is recorded once this turn of the loop is done, with the others stepped in it. */
+  private stepped(channelId: string): void {
+    this.dirty.add(channelId);
+    if (this.recordScheduled) return;
+    this.recordScheduled = true;
+    setImmediate(() => this.record());
   }
 
   private forward(
@@ -364,8 +371,7 @@ export class RedisRoomRegistry implements RoomRegistry {
         this.owned.set(channelId, room);
         // Taken on from a node that died: its sockets went with it.
         if (previous !== "" && previous !== this.nodeId) this.departNode(channelId, room, previous);
-        this.dirty.add(channelId);
-        this.mailbox.wake();
+        this.stepped(channelId);
       })
       .finally(() => this.claims.delete(channelId));
     this.claims.set(channelId, claim);
@@ -382,6 +388,7 @@ export class RedisRoomRegistry implements RoomRegistry {
    * that emptied. A room another node took means the others took this one for dead.
    */
   private record(): void {
+    this.recordScheduled = false;
     const rooms: [string, string][] = [];
     const recorded = new Map<string, ChannelRoom>();
     for (const channelId of this.dirty) {
