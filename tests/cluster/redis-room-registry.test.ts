@@ -140,13 +140,19 @@ it("drops mail that is not what a node sends, with a warning, and keeps serving"
   ]);
 });
 
-it("takes a step sent by another node and answers it behind that node's deliveries", async () => {
-  const answers: unknown[] = [];
+/** What n1 mails to n2, as n2 would hear it. */
+async function n2Hears() {
+  const heard: unknown[] = [];
   const listener = other.duplicate();
   await listener.connect();
+  await listener.sSubscribe("vexor:mail:n2", (message) => heard.push(JSON.parse(message)));
+  await other.set("vexor:node:n2", "1", { PX: 60_000 });
+  return { heard, stop: () => listener.destroy() };
+}
+
+it("takes a step sent by another node and answers it behind that node's deliveries", async () => {
+  const n2 = await n2Hears();
   try {
-    await listener.sSubscribe("vexor:mail:n2", (message) => answers.push(JSON.parse(message)));
-    await other.set("vexor:node:n2", "1", { PX: 60_000 });
     await node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" });
     await mail(
       JSON.stringify([
@@ -154,8 +160,8 @@ it("takes a step sent by another node and answers it behind that node's deliveri
         [["step", 7, "c1", { kind: "join", connection: "n2/s2", uid: "b", codename: "B" }]],
       ]),
     );
-    await expect.poll(() => answers).toHaveLength(1);
-    expect(answers[0]).toEqual([
+    await expect.poll(() => n2.heard).toHaveLength(1);
+    expect(n2.heard[0]).toEqual([
       "n1",
       [
         ["deliver", ["s2"], "existing-peers", [{ uid: "a", codename: "A" }]],
@@ -164,7 +170,43 @@ it("takes a step sent by another node and answers it behind that node's deliveri
     ]);
     expect(node.heard.at(-1)).toEqual([[alpha], "peer-joined", { uid: "b", codename: "B" }]);
   } finally {
-    listener.destroy();
+    n2.stop();
+  }
+});
+
+it("sends a step for a room a live node runs on to that node, and claims one whose node is gone", async () => {
+  const n2 = await n2Hears();
+  try {
+    await other.set("vexor:node:n3", "1", { PX: 60_000 });
+    await other.set("vexor:room:c2:owner", "n3");
+    await other.set("vexor:room:c3:owner", "n4");
+    const record = {
+      peers: [{ uid: "d", codename: "D", connection: "n4/s4" }],
+      floorHolder: "d",
+      openMicrophones: [],
+    };
+    await other.set("vexor:room:c3", JSON.stringify(record));
+    await mail(
+      JSON.stringify([
+        "n2",
+        [
+          ["step", 1, "c2", { kind: "depart", connection: "n2/s2" }],
+          ["step", 2, "c3", { kind: "join", connection: "n2/s2", uid: "b", codename: "B" }],
+        ],
+      ]),
+    );
+    await expect
+      .poll(() => n2.heard.flatMap((message) => (message as [string, unknown[]])[1]))
+      .toEqual([
+        ["moved", 1, "n3"],
+        // n4 left no heartbeat: its agent is taken out of the room it ran, freeing the floor.
+        ["deliver", ["s2"], "existing-peers", []],
+        ["answer", 2, null],
+      ]);
+    expect(await other.get("vexor:room:c3:owner")).toBe("n1");
+    expect((await node.registry.snapshot("c3")).floorHolder).toBeNull();
+  } finally {
+    n2.stop();
   }
 });
 
