@@ -1,5 +1,5 @@
-// A crowd of the cluster benchmark: its rooms dealt over a few client processes, each room's
-// members over the nodes in turn, so that relays and floor events cross nodes.
+// A crowd of the cluster benchmark: its rooms dealt over a few client processes, and each room's
+// members over the nodes as a placement says.
 import { fileURLToPath } from "node:url";
 import type { BenchAccount } from "./api-bench-client";
 import { ChildLink } from "./signaling-child-link";
@@ -17,12 +17,25 @@ export const clientShares = 6;
 
 type Link = ChildLink<ClusterClientsRequest, ClusterClientsReply>;
 
-/** Member `seat` of every room goes to node `seat % nodes`: no two neighbours share a node. */
-function seatsOf(agents: readonly BenchAccount[], channelIds: readonly string[], urls: string[]) {
+/**
+ * How a room's members are dealt over the nodes: all on one node, as a balancer hashing on the
+ * channel id puts them (the reference deployment), with the channels spread evenly; or member
+ * `seat` on node `seat % nodes`, so that no two neighbours share a node (the worst case, as a
+ * balancer that spreads connections at random comes near).
+ */
+export type Placement = "by channel" | "spread";
+
+function seatsOf(
+  agents: readonly BenchAccount[],
+  channelIds: readonly string[],
+  urls: string[],
+  placement: Placement,
+) {
   return channelIds.map((channelId, room) =>
     Array.from({ length: membersPerRoom }, (_, seat): SeatPlan => {
       const agent = agents[room * membersPerRoom + seat];
-      return { url: urls[seat % urls.length], token: agent.token, uid: agent.uid, channelId };
+      const node = placement === "spread" ? seat : room;
+      return { url: urls[node % urls.length], token: agent.token, uid: agent.uid, channelId };
     }),
   );
 }
@@ -36,13 +49,14 @@ export class ClusterCrowd {
     channelIds: readonly string[],
     urls: string[],
     spreadMs: number,
+    placement: Placement = "spread",
   ): Promise<ClusterCrowd> {
     const links: Link[] = [];
     try {
       for (let share = 0; share < clientShares; share++) {
         links.push(await ChildLink.start(clientsEntry, `crowd share ${share}`));
       }
-      const rooms = seatsOf(agents, channelIds, urls);
+      const rooms = seatsOf(agents, channelIds, urls, placement);
       await Promise.all(
         links.map((link, share) =>
           link.call({

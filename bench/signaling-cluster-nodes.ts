@@ -1,7 +1,7 @@
 // The processes a cluster case measures: Vexor nodes on one data folder, each known by its pid so
 // its CPU time can be read, and the one Redis they share, watched through a link of its own.
 import { readdirSync, readFileSync } from "node:fs";
-import { createClient } from "redis";
+import { Redis } from "ioredis";
 import { manySignUps } from "../tests/support/test-node-settings";
 import { VexorNodeProcess } from "../tests/support/vexor-node-process";
 import { cpuMsOf } from "./signaling-crowd";
@@ -49,18 +49,15 @@ export async function startBenchNode(
 export const cpuMsOfAll = (pids: readonly number[]) =>
   pids.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
 
-const redisClient = (url: string) => createClient({ url });
-
 /** The shared Redis as the benchmark sees it: its CPU time, its memory, the nodes it knows. */
 export class RedisWatch {
   private constructor(
-    private readonly client: ReturnType<typeof redisClient>,
+    private readonly client: Redis,
     readonly pid: number,
   ) {}
 
   static async open(url: string, pid: number): Promise<RedisWatch> {
-    const client = redisClient(url);
-    await client.connect();
+    const client = new Redis(url);
     return new RedisWatch(client, pid);
   }
 
@@ -78,7 +75,7 @@ export class RedisWatch {
   /** Resolves once `count` nodes have beaten their first heartbeat, so they take joins. */
   async nodesOnline(count: number, timeoutMs = 30_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while ((await this.client.sCard("vexor:nodes")) < count) {
+    while ((await this.client.scard("vexor:nodes")) < count) {
       if (Date.now() > deadline) throw new Error(`${count} nodes did not reach Redis`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -86,10 +83,10 @@ export class RedisWatch {
 
   /** Forgets a finished case's rooms and nodes, so the next one starts from an empty Redis. */
   async flush(): Promise<void> {
-    await this.client.flushAll();
+    await this.client.flushall();
   }
 
-  close(): Promise<void> {
-    return this.client.close();
+  async close(): Promise<void> {
+    await this.client.quit();
   }
 }

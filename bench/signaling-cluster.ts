@@ -1,6 +1,7 @@
 // The channel signaling path over a cluster: Vexor nodes on one data folder sharing channels'
-// rooms through one Redis, each room's members dealt over the nodes so that its relays and floor
-// events cross them. Against one node alone (no Redis) in the same run: the signaling
+// rooms through one Redis, each room's members on one node as the reference balancer puts them,
+// then spread over the nodes so that every relay and floor event crosses them. Against one node
+// alone (no Redis) in the same run: the signaling
 // benchmark's rounds alternated between the two, then every room cycling back to back for a
 // while, in alternating slices. The Redis's CPU time and memory per room are read beside.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -14,12 +15,16 @@ import { childRunning } from "./process-memory";
 import { writeResultsFile } from "./results-file";
 import { boundsFor, socketCounts, spreadMs } from "./signaling";
 import type { BackToBack } from "./signaling-cluster-clients";
-import { clientShares, ClusterCrowd } from "./signaling-cluster-crowd";
+import { clientShares, ClusterCrowd, type Placement } from "./signaling-cluster-crowd";
 import { cpuMsOfAll, RedisWatch, startBenchNode, type BenchNode } from "./signaling-cluster-nodes";
 import { createChannel, inBatches, membersPerRoom, seedAgents } from "./signaling-crowd";
 import { textTable } from "./text-table";
 
-const nodeCounts = [2, 4];
+/** Node counts and placements to run, e.g. VEXOR_BENCH_CLUSTER_NODES=2 for a quicker look. */
+const nodeCounts = (process.env.VEXOR_BENCH_CLUSTER_NODES ?? "2,4").split(",").map(Number);
+const placements = (process.env.VEXOR_BENCH_CLUSTER_PLACEMENTS ?? "by channel,spread").split(
+  ",",
+) as Placement[];
 /** Back-to-back cycling per side: this many slices of this long, alternating with one node. */
 const slices = 3;
 const sliceMs = 5_000;
@@ -49,6 +54,7 @@ interface ClusterCase {
   sockets: number;
   rooms: number;
   nodes: number;
+  placement: Placement;
   rounds: number;
   cluster: RoundsFigures;
   single: RoundsFigures;
@@ -158,6 +164,58 @@ async function startCluster(dataDir: string, redis: RunningRedis, count: number)
   return nodes;
 }
 
+type AgainstOne = Pick<
+  ClusterCase,
+  | "rounds"
+  | "cluster"
+  | "single"
+  | "relayP99Ratio"
+  | "clusterBackToBack"
+  | "singleBackToBack"
+  | "cyclesRatio"
+>;
+
+/** The signaling rounds, then back-to-back cycling, each alternated with one node. */
+async function measureAgainstOne(
+  clusterSide: Side,
+  singleSide: Side,
+  rooms: number,
+  count: number,
+): Promise<AgainstOne> {
+  console.log(`[bench] signaling cluster: rounds, ${count} nodes against one…`);
+  const bounds = boundsFor(rooms);
+  const clusterRounds: RoundSample[] = [];
+  const singleRounds: RoundSample[] = [];
+  const { rounds } = await measureInterleaved(
+    {
+      cluster: measuredRounds(clusterSide, clusterRounds),
+      single: measuredRounds(singleSide, singleRounds),
+    },
+    bounds,
+  );
+  const cluster = roundsFigures(clusterRounds.slice(bounds.warmupRounds));
+  const single = roundsFigures(singleRounds.slice(bounds.warmupRounds));
+
+  console.log(`[bench] signaling cluster: back to back, ${count} nodes against one…`);
+  const clusterSlices: SliceSample[] = [];
+  const singleSlices: SliceSample[] = [];
+  for (let slice = 0; slice < slices; slice++) {
+    clusterSlices.push(await backToBackSlice(clusterSide));
+    singleSlices.push(await backToBackSlice(singleSide));
+  }
+  const clusterBackToBack = backToBackFigures(clusterSlices);
+  const singleBackToBack = backToBackFigures(singleSlices);
+  return {
+    rounds,
+    cluster,
+    single,
+    relayP99Ratio: twoDecimals(cluster.relayMs.p99 / single.relayMs.p99),
+    clusterBackToBack,
+    singleBackToBack,
+    cyclesRatio: twoDecimals(clusterBackToBack.cyclesPerSecond / singleBackToBack.cyclesPerSecond),
+  };
+}
+
 async function measureSize(sockets: number): Promise<ClusterCase[]> {
   const rooms = sockets / membersPerRoom;
   const dataDir = mkdtempSync(join(tmpdir(), "vexor-bench-cluster-"));
@@ -188,63 +246,35 @@ async function measureSize(sockets: number): Promise<ClusterCase[]> {
 
     const cases: ClusterCase[] = [];
     for (const count of nodeCounts) {
-      console.log(`[bench] signaling cluster: ${sockets} sockets over ${count} nodes…`);
       cluster = await startCluster(dataDir, redis, count);
       await watch.nodesOnline(count);
-      const redisBytesBefore = await watch.usedMemory();
       const urls = cluster.map((node) => node.url);
-      clusterCrowd = await ClusterCrowd.connect(agents, channelIds, urls, spreadMs);
-      const redisBytesAfter = await watch.usedMemory();
-      const clusterSide: Side = {
-        crowd: clusterCrowd,
-        nodePids: cluster.map((node) => node.pid),
-        redis: watch,
-      };
-
-      console.log(`[bench] signaling cluster: rounds, ${count} nodes against one…`);
-      const bounds = boundsFor(rooms);
-      const clusterRounds: RoundSample[] = [];
-      const singleRounds: RoundSample[] = [];
-      const { rounds } = await measureInterleaved(
-        {
-          cluster: measuredRounds(clusterSide, clusterRounds),
-          single: measuredRounds(singleSide, singleRounds),
-        },
-        bounds,
-      );
-      const clusterFigures = roundsFigures(clusterRounds.slice(bounds.warmupRounds));
-      const singleFigures = roundsFigures(singleRounds.slice(bounds.warmupRounds));
-
-      console.log(`[bench] signaling cluster: back to back, ${count} nodes against one…`);
-      const clusterSlices: SliceSample[] = [];
-      const singleSlices: SliceSample[] = [];
-      for (let slice = 0; slice < slices; slice++) {
-        clusterSlices.push(await backToBackSlice(clusterSide));
-        singleSlices.push(await backToBackSlice(singleSide));
+      for (const placement of placements) {
+        console.log(
+          `[bench] signaling cluster: ${sockets} sockets over ${count} nodes, ${placement}…`,
+        );
+        const redisBytesBefore = await watch.usedMemory();
+        clusterCrowd = await ClusterCrowd.connect(agents, channelIds, urls, spreadMs, placement);
+        const redisBytesAfter = await watch.usedMemory();
+        const clusterSide: Side = {
+          crowd: clusterCrowd,
+          nodePids: cluster.map((node) => node.pid),
+          redis: watch,
+        };
+        const measured = await measureAgainstOne(clusterSide, singleSide, rooms, count);
+        cases.push({
+          sockets,
+          rooms,
+          nodes: count,
+          placement,
+          ...measured,
+          redisBytesBefore,
+          redisBytesAfter,
+          redisBytesPerRoom: Math.round((redisBytesAfter - redisBytesBefore) / rooms),
+        });
+        await clusterCrowd.stop();
+        clusterCrowd = null;
       }
-      const clusterBackToBack = backToBackFigures(clusterSlices);
-      const singleBackToBack = backToBackFigures(singleSlices);
-
-      cases.push({
-        sockets,
-        rooms,
-        nodes: count,
-        rounds,
-        cluster: clusterFigures,
-        single: singleFigures,
-        relayP99Ratio: twoDecimals(clusterFigures.relayMs.p99 / singleFigures.relayMs.p99),
-        clusterBackToBack,
-        singleBackToBack,
-        cyclesRatio: twoDecimals(
-          clusterBackToBack.cyclesPerSecond / singleBackToBack.cyclesPerSecond,
-        ),
-        redisBytesBefore,
-        redisBytesAfter,
-        redisBytesPerRoom: Math.round((redisBytesAfter - redisBytesBefore) / rooms),
-      });
-
-      await clusterCrowd.stop();
-      clusterCrowd = null;
       await Promise.all(cluster.splice(0).map(({ node }) => node.kill("SIGTERM")));
       await watch.flush();
     }
@@ -260,7 +290,7 @@ async function measureSize(sockets: number): Promise<ClusterCase[]> {
   }
 }
 
-const caseLabel = (c: ClusterCase) => `${c.sockets} sockets, ${c.nodes} nodes`;
+const caseLabel = (c: ClusterCase) => `${c.sockets} sockets, ${c.nodes} nodes, ${c.placement}`;
 
 function formatRounds(cases: readonly ClusterCase[]): string {
   return textTable(
@@ -367,7 +397,8 @@ export async function runSignalingClusterBench(): Promise<void> {
     clientShares,
     agents:
       "seeded as the node's own accounts and sessions; channels of four made over /api on the " +
-      "single node, whose data folder every cluster node shares; member n of a room on node n mod N",
+      "single node, whose data folder every cluster node shares; by channel: room r's members " +
+      "on node r mod N; spread: member n of a room on node n mod N",
     cases,
   });
   console.log(`[bench] written to ${written}`);

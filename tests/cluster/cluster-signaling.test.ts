@@ -1,7 +1,7 @@
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createClient } from "redis";
+import { Redis } from "ioredis";
 import { CloudSignalingServer } from "../../src/server/signaling/cloud-signaling-server";
 import { roomsUnavailableReason } from "../../src/server/signaling/room-registry";
 import { redisSignaling, type RedisSignaling } from "../../src/server/signaling/redis-signaling";
@@ -49,10 +49,9 @@ afterEach(async () => {
   await Promise.all(nodes.map((node) => node.close()));
   nodes = [];
   // Each test starts from an empty Redis.
-  const flusher = createClient({ url: redis.url });
-  await flusher.connect();
-  await flusher.flushAll();
-  await flusher.close();
+  const flusher = new Redis(redis.url);
+  await flusher.flushall();
+  await flusher.quit();
 });
 
 async function startNode(

@@ -23,19 +23,17 @@ let node: {
 
 beforeAll(async () => {
   redis = await startRedisServer();
-  other = roomsClient({ url: redis.url });
-  await other.connect();
+  other = roomsClient(redis.url);
 });
 
 afterAll(async () => {
-  other.destroy();
+  other.disconnect();
   await redis.stop();
 });
 
 beforeEach(async () => {
-  const commands = roomsClient({ url: redis.url });
-  const subscriber = commands.duplicate();
-  await Promise.all([commands.connect(), subscriber.connect()]);
+  const commands = roomsClient(redis.url);
+  const subscriber = roomsClient(redis.url);
   const logger = new RecordingLogger();
   let resetHeard = () => {};
   const heard: typeof node.heard = [];
@@ -64,9 +62,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await node.registry.close();
-  node.commands.destroy();
-  node.subscriber.destroy();
-  await other.flushAll();
+  node.commands.disconnect();
+  node.subscriber.disconnect();
+  await other.flushall();
 });
 
 const alpha = connectionKey("n1", "s1");
@@ -107,16 +105,16 @@ it("runs a room it claimed in memory, records it every turn, and lets it go once
     floorHolder: "a",
     openMicrophones: [],
   });
-  expect(await other.sMembers("vexor:node:n1:owned")).toEqual(["c1"]);
+  expect(await other.smembers("vexor:node:n1:owned")).toEqual(["c1"]);
 
   node.registry.update("c1", { kind: "depart", connection: alpha });
   await node.registry.settled();
   expect(await other.keys("vexor:room:*")).toEqual([]);
-  expect(await other.sMembers("vexor:node:n1:owned")).toEqual([]);
+  expect(await other.smembers("vexor:node:n1:owned")).toEqual([]);
 });
 
 /** Mail as another node would send it to n1. */
-const mail = (message: string) => other.sPublish("vexor:mail:n1", message);
+const mail = (message: string) => other.spublish("vexor:mail:n1", message);
 
 it("drops mail that is not what a node sends, with a warning, and keeps serving", async () => {
   const bad = [
@@ -143,11 +141,11 @@ it("drops mail that is not what a node sends, with a warning, and keeps serving"
 /** What n1 mails to n2, as n2 would hear it. */
 async function n2Hears() {
   const heard: unknown[] = [];
-  const listener = other.duplicate();
-  await listener.connect();
-  await listener.sSubscribe("vexor:mail:n2", (message) => heard.push(JSON.parse(message)));
-  await other.set("vexor:node:n2", "1", { PX: 60_000 });
-  return { heard, stop: () => listener.destroy() };
+  const listener = roomsClient(redis.url);
+  listener.on("smessage", (_channel: string, message: string) => heard.push(JSON.parse(message)));
+  await listener.ssubscribe("vexor:mail:n2");
+  await other.set("vexor:node:n2", "1", "PX", 60_000);
+  return { heard, stop: () => listener.disconnect() };
 }
 
 it("takes a step sent by another node and answers it behind that node's deliveries", async () => {
@@ -177,7 +175,7 @@ it("takes a step sent by another node and answers it behind that node's deliveri
 it("sends a step for a room a live node runs on to that node, and claims one whose node is gone", async () => {
   const n2 = await n2Hears();
   try {
-    await other.set("vexor:node:n3", "1", { PX: 60_000 });
+    await other.set("vexor:node:n3", "1", "PX", 60_000);
     await other.set("vexor:room:c2:owner", "n3");
     await other.set("vexor:room:c3:owner", "n4");
     const record = {
@@ -213,8 +211,8 @@ it("sends a step for a room a live node runs on to that node, and claims one who
 it("takes a node whose heartbeat ran out out of its rooms, and rejoins its own sockets when taken for dead", async () => {
   await node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" });
   // n2 beat once, joined through n1, and went silent.
-  await other.set("vexor:node:n2", "1", { PX: 200 });
-  await other.sAdd("vexor:nodes", "n2");
+  await other.set("vexor:node:n2", "1", "PX", 200);
+  await other.sadd("vexor:nodes", "n2");
   await mail(
     JSON.stringify([
       "n2",
@@ -230,7 +228,7 @@ it("takes a node whose heartbeat ran out out of its rooms, and rejoins its own s
     })
     .toEqual(["a"]);
   expect(node.heard.at(-1)).toEqual([[alpha], "peer-left", { uid: "b", codename: "B" }]);
-  await expect.poll(() => other.sIsMember("vexor:nodes", "n2")).toBe(0);
+  await expect.poll(() => other.sismember("vexor:nodes", "n2")).toBe(0);
 
   // Now n1's own key runs out as if it had been away: its sockets are cut to rejoin.
   await other.del("vexor:node:n1");

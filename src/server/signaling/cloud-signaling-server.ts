@@ -257,7 +257,10 @@ export class CloudSignalingServer {
     if (state?.channelId == null || !read.success || !this.isOwnChannel(state, data)) return;
     const { toUid, payload } = read.output;
     // Through the target's own Socket.IO room: it is in it on whichever node while in the room.
-    this.io.to(memberRoom(state.channelId, toUid)).emit("signal", { fromUid: state.uid, payload });
+    // A target on this node is reached without a round through the other nodes.
+    const target = memberRoom(state.channelId, toUid);
+    const here = this.io.of("/").adapter.rooms.has(target);
+    (here ? this.io.local : this.io).to(target).emit("signal", { fromUid: state.uid, payload });
   }
 
   private inRoom(socket: SignalingSocket, event: string, data: unknown): void | Promise<void> {

@@ -75,9 +75,9 @@ export interface NodeMailboxOptions {
 
 /**
  * Each node's mailbox on the shared Redis: one sharded pub/sub channel per node. What is posted
- * while one event is handled goes out as one message per recipient node, queued before the
- * Redis client writes what this turn of the loop sent, so mail never waits a turn more. One
- * publisher link keeps everything a node sends in the order it was sent.
+ * while one event is handled goes out as one message per recipient node, written to Redis at
+ * once: a node busy with thousands of sockets may not finish a turn of its loop for seconds.
+ * One publisher link keeps everything a node sends in the order it was sent.
  */
 export class NodeMailbox {
   private readonly outgoing = new Map<string, MailEntry[]>();
@@ -88,17 +88,19 @@ export class NodeMailbox {
   private hearing = false;
 
   constructor(private readonly options: NodeMailboxOptions) {
-    this.listening = options.subscriber
-      .sSubscribe(mailChannel(options.nodeId), (message) => this.read(message))
-      .then(
-        () => void (this.hearing = true),
-        (error: unknown) => this.warn("this node's mail is not heard", error),
-      );
+    const channel = mailChannel(options.nodeId);
+    options.subscriber.on("smessage", (heardOn: string, message: string) => {
+      if (heardOn === channel) this.read(message);
+    });
+    this.listening = options.subscriber.ssubscribe(channel).then(
+      () => void (this.hearing = true),
+      (error: unknown) => this.warn("this node's mail is not heard", error),
+    );
   }
 
   /** Whether mail reaches this node now (the client subscribes again after a reconnect). */
   get isHeard(): boolean {
-    return this.hearing && this.options.subscriber.isReady;
+    return this.hearing && this.options.subscriber.status === "ready";
   }
 
   post(nodeId: string, entry: MailEntry): void {
@@ -107,7 +109,7 @@ export class NodeMailbox {
     else entries.push(entry);
     if (this.sendScheduled) return;
     this.sendScheduled = true;
-    // Queued before the client writes its commands, at the end of this turn of the loop.
+    // Once the event being handled has posted all it will.
     queueMicrotask(() => this.send());
   }
 
@@ -118,12 +120,12 @@ export class NodeMailbox {
   async settled(): Promise<void> {
     this.send();
     const { publisher, subscriber, nodeId } = this.options;
-    if (!publisher.isReady || !subscriber.isReady) return;
+    if (publisher.status !== "ready" || subscriber.status !== "ready") return;
     const mark = randomBytes(8).toString("hex");
     const heard = new Promise<void>((resolve) => this.marks.set(mark, resolve));
     try {
       const envelope: [string, Mark[]] = [nodeId, [["mark", mark]]];
-      await publisher.sPublish(mailChannel(nodeId), JSON.stringify(envelope));
+      await publisher.spublish(mailChannel(nodeId), JSON.stringify(envelope));
       await heard;
     } catch {
       // The link dropped meanwhile, and what was on its way with it.
@@ -134,9 +136,9 @@ export class NodeMailbox {
 
   async close(): Promise<void> {
     this.send();
-    if (!this.options.subscriber.isReady) return;
+    if (this.options.subscriber.status !== "ready") return;
     await this.options.subscriber
-      .sUnsubscribe(mailChannel(this.options.nodeId))
+      .sunsubscribe(mailChannel(this.options.nodeId))
       .catch((error: unknown) => this.warn("this node's mail could not be left", error));
   }
 
@@ -144,7 +146,7 @@ export class NodeMailbox {
     this.sendScheduled = false;
     for (const [nodeId, entries] of this.outgoing) {
       const envelope: [string, MailEntry[]] = [this.options.nodeId, entries];
-      this.options.publisher.sPublish(mailChannel(nodeId), JSON.stringify(envelope)).then(
+      this.options.publisher.spublish(mailChannel(nodeId), JSON.stringify(envelope)).then(
         (receivers) => {
           if (receivers === 0) this.options.unheard(nodeId, entries);
         },

@@ -6,7 +6,15 @@ import {
   type RoomState,
 } from "#shared/signaling/room-logic.ts";
 import { NodeMailbox, type MailEntry } from "./node-mailbox";
-import { nodeKey, nodesKey, ownedKey, roomKey, type RoomsClient } from "./redis-room-scripts";
+import {
+  nodeKey,
+  nodesKey,
+  ownedKey,
+  roomKey,
+  roomScripts,
+  type RoomScripts,
+  type RoomsClient,
+} from "./redis-room-scripts";
 import {
   connectionKey,
   nodeOf,
@@ -44,6 +52,8 @@ const hopLimit = 4;
 const departAttempts = 10;
 /** The known owners are a hint; past this many they are forgotten and asked again. */
 const knownOwnersLimit = 50_000;
+/** How often at most the rooms stepped in are recorded, all at once. */
+const recordEveryMs = 20;
 /** Rooms recorded by one script, so that Redis is never held long by one. */
 const recordBatch = 200;
 /** Channel ids are document ids; nothing else becomes part of a key. */
@@ -76,7 +86,9 @@ export class RedisRoomRegistry implements RoomRegistry {
   /** Who runs rooms this node does not, as last heard. */
   private readonly owners = new Map<string, string>();
   private readonly claims = new Map<string, Promise<void>>();
-  /** Rooms stepped in this turn of the loop, recorded in Redis at its end. */
+  /** Rooms claimed for a step not yet taken: kept even while empty, for that step. */
+  private readonly claimedForStep = new Set<string>();
+  /** Rooms stepped in since they were last recorded in Redis. */
   private readonly dirty = new Set<string>();
   private readonly waiting = new Map<number, Waiting>();
   /** Steps sent to other nodes and not yet answered, for `close` to wait on. */
@@ -84,6 +96,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   private readonly mailbox: NodeMailbox;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly commands: RoomsClient;
+  private readonly scripts: RoomScripts;
   private readonly nodeId: string;
   private readonly nodeTtlMs: number;
   private readonly heartbeatMs: number;
@@ -91,7 +104,11 @@ export class RedisRoomRegistry implements RoomRegistry {
   /** Whether a heartbeat of this node has landed, so a missing key means it ran out. */
   private hasBeaten = false;
   private subscriberLost = false;
-  private recordScheduled = false;
+  private beating = false;
+  private lastBeatAt = 0;
+  private lastRecordAt = 0;
+  private recordQueued = false;
+  private recordTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   /** How an owned room reaches its members: this node's sockets at once, others' by mail. */
@@ -121,6 +138,7 @@ export class RedisRoomRegistry implements RoomRegistry {
     private readonly options: RedisRoomOptions,
   ) {
     this.commands = options.commands;
+    this.scripts = roomScripts(options.commands);
     this.nodeId = options.nodeId;
     this.nodeTtlMs = options.nodeTtlMs ?? 6_000;
     this.mailbox = new NodeMailbox({
@@ -152,7 +170,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   get unavailableReason(): string | null {
-    return this.commands.isReady && this.mailbox.isHeard && !this.closed
+    return this.commands.status === "ready" && this.mailbox.isHeard && !this.closed
       ? null
       : roomsUnavailableReason;
   }
@@ -171,7 +189,9 @@ export class RedisRoomRegistry implements RoomRegistry {
     return RoomLogic.restored(parseState(stored), { deliver: () => {} }).snapshot();
   }
 
+  /** Also settles once the rooms stepped in before are recorded. */
   settled(): Promise<void> {
+    if (this.dirty.size > 0) this.record();
     return this.mailbox.settled();
   }
 
@@ -194,11 +214,11 @@ export class RedisRoomRegistry implements RoomRegistry {
     this.owned.clear();
     try {
       await Promise.all(
-        owned.map((channelId) => this.commands.handBackRoom(channelId, this.nodeId)),
+        owned.map((channelId) => this.scripts.handBackRoom(channelId, this.nodeId)),
       );
       await this.mailbox.close();
       await this.commands.del(nodeKey(this.nodeId));
-      await this.commands.forgetNode(this.nodeId);
+      await this.scripts.forgetNode(this.nodeId);
     } catch (error) {
       this.warn("this node's keys were left to expire", error);
     }
@@ -217,6 +237,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   private takeHere(channelId: string, room: ChannelRoom, step: RoomStep): RoomStepResult {
+    this.claimedForStep.delete(channelId);
     try {
       return takeStep(room, step);
     } finally {
@@ -224,12 +245,23 @@ export class RedisRoomRegistry implements RoomRegistry {
     }
   }
 
-  /** The room is recorded once this turn of the loop is done, with the others stepped in it. */
+  /**
+   * The room is recorded with the others stepped about then, at most every `recordEveryMs`.
+   * Steps also keep the heartbeat going: a node busy with thousands of sockets may run its
+   * timers seconds late, and must not be taken for dead for it.
+   */
   private stepped(channelId: string): void {
     this.dirty.add(channelId);
-    if (this.recordScheduled) return;
-    this.recordScheduled = true;
-    setImmediate(() => this.record());
+    const now = Date.now();
+    if (now - this.lastRecordAt >= recordEveryMs) {
+      if (!this.recordQueued) {
+        this.recordQueued = true;
+        queueMicrotask(() => this.record());
+      }
+    } else {
+      this.recordTimer ??= setTimeout(() => this.record(), recordEveryMs);
+    }
+    if (now - this.lastBeatAt >= this.heartbeatMs) void this.beat();
   }
 
   private forward(
@@ -359,7 +391,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   private claimed(channelId: string): Promise<void> {
     const pending = this.claims.get(channelId);
     if (pending !== undefined) return pending;
-    const claim = this.commands
+    const claim = this.scripts
       .claimRoom(channelId, this.nodeId)
       .then(([owner, stored, previous]) => {
         if (owner !== this.nodeId) {
@@ -369,9 +401,9 @@ export class RedisRoomRegistry implements RoomRegistry {
         this.owners.delete(channelId);
         const room = RoomLogic.restored(parseState(stored), this.routing);
         this.owned.set(channelId, room);
+        this.claimedForStep.add(channelId);
         // Taken on from a node that died: its sockets went with it.
         if (previous !== "" && previous !== this.nodeId) this.departNode(channelId, room, previous);
-        this.stepped(channelId);
       })
       .finally(() => this.claims.delete(channelId));
     this.claims.set(channelId, claim);
@@ -388,19 +420,22 @@ export class RedisRoomRegistry implements RoomRegistry {
    * that emptied. A room another node took means the others took this one for dead.
    */
   private record(): void {
-    this.recordScheduled = false;
+    this.recordQueued = false;
+    if (this.recordTimer !== null) clearTimeout(this.recordTimer);
+    this.recordTimer = null;
+    this.lastRecordAt = Date.now();
     const rooms: [string, string][] = [];
     const recorded = new Map<string, ChannelRoom>();
     for (const channelId of this.dirty) {
       const room = this.owned.get(channelId);
-      if (room === undefined) continue;
+      if (room === undefined || (room.isEmpty && this.claimedForStep.has(channelId))) continue;
       if (room.isEmpty) this.owned.delete(channelId);
       else recorded.set(channelId, room);
       rooms.push([channelId, room.isEmpty ? "" : JSON.stringify(room.state())]);
     }
     this.dirty.clear();
     for (let from = 0; from < rooms.length; from += recordBatch) {
-      this.commands.recordRooms(this.nodeId, rooms.slice(from, from + recordBatch)).then(
+      this.scripts.recordRooms(this.nodeId, rooms.slice(from, from + recordBatch)).then(
         (lost) => {
           if (lost.some((channelId) => this.owned.get(channelId) === recorded.get(channelId))) {
             this.presumedDead();
@@ -419,23 +454,30 @@ export class RedisRoomRegistry implements RoomRegistry {
     this.options.logger.warn("this node was taken for dead; its sockets rejoin");
     this.record();
     this.owned.clear();
+    this.claimedForStep.clear();
     this.owners.clear();
     this.host.resetLocalSockets();
   }
 
   private async beat(): Promise<void> {
-    if (this.closed || !this.commands.isReady) return;
+    if (this.closed || this.commands.status !== "ready" || this.beating) return;
+    this.beating = true;
+    this.lastBeatAt = Date.now();
     try {
-      const [before] = await this.commands
+      const replies = await this.commands
         .multi()
-        .set(nodeKey(this.nodeId), "1", { PX: this.nodeTtlMs, GET: true })
-        .sAdd(nodesKey, this.nodeId)
+        .set(nodeKey(this.nodeId), "1", "PX", this.nodeTtlMs, "GET")
+        .sadd(nodesKey, this.nodeId)
         .exec();
+      const [error, before] = replies?.[0] ?? [new Error("the heartbeat was discarded"), null];
+      if (error !== null) throw error;
       if (before === null && this.hasBeaten) this.presumedDead();
       this.hasBeaten = true;
       await this.checkOthers();
     } catch (error) {
       this.warn("the heartbeat failed", error);
+    } finally {
+      this.beating = false;
     }
   }
 
@@ -445,7 +487,7 @@ export class RedisRoomRegistry implements RoomRegistry {
    * ran are taken on.
    */
   private async checkOthers(): Promise<void> {
-    const registered = new Set(await this.commands.sMembers(nodesKey));
+    const registered = new Set(await this.commands.smembers(nodesKey));
     const others = new Set(registered);
     for (const room of this.owned.values()) {
       for (const { connection } of room.state().peers) others.add(nodeOf(connection));
@@ -475,19 +517,23 @@ export class RedisRoomRegistry implements RoomRegistry {
 
   private departNode(channelId: string, room: ChannelRoom, nodeId: string): void {
     for (const { connection } of room.state().peers) {
-      if (nodeOf(connection) === nodeId)
-        this.takeHere(channelId, room, { kind: "depart", connection });
+      if (nodeOf(connection) === nodeId) {
+        room.depart(connection);
+        this.stepped(channelId);
+      }
     }
   }
 
   /** Runs the rooms a dead node ran, unless another node took them first, then forgets it. */
   private async takeOnRooms(nodeId: string): Promise<void> {
-    for (const channelId of await this.commands.sMembers(ownedKey(nodeId))) {
+    for (const channelId of await this.commands.smembers(ownedKey(nodeId))) {
       if (channelIdPattern.test(channelId) && !this.owned.has(channelId)) {
         await this.claimed(channelId);
+        // Recorded as taken on, or let go if none of its agents is left.
+        if (this.claimedForStep.delete(channelId)) this.stepped(channelId);
       }
     }
-    if ((await this.commands.forgetNode(nodeId)) === 1) {
+    if ((await this.scripts.forgetNode(nodeId)) === 1) {
       this.options.logger.info("a node that stopped answering was taken out of its rooms", {
         nodeId,
       });

@@ -31,11 +31,12 @@ export function redisSignaling(
   timing: Pick<RedisRoomOptions, "heartbeatMs" | "nodeTtlMs"> = {},
 ): RedisSignaling {
   const nodeId = randomBytes(9).toString("base64url");
-  const commands: RoomsClient = roomsClient({
-    url,
-    socket: { reconnectStrategy: reconnectDelay },
-  });
-  const subscriber: RoomsClient = commands.duplicate();
+  const options = {
+    retryStrategy: (times: number) => reconnectDelay(times - 1),
+    lazyConnect: true,
+  };
+  const commands: RoomsClient = roomsClient(url, options);
+  const subscriber: RoomsClient = roomsClient(url, options);
   let roomsListening = Promise.resolve();
   const opened = (
     [
@@ -79,7 +80,7 @@ export function redisSignaling(
       // A live link lets the adapter's last unsubscribes through; one still reconnecting stops.
       await Promise.allSettled(
         [commands, subscriber].map((client) =>
-          client.isReady ? client.close() : Promise.resolve(client.destroy()),
+          client.status === "ready" ? client.quit() : Promise.resolve(client.disconnect()),
         ),
       );
     },
@@ -119,24 +120,31 @@ function guarded<A extends unknown[]>(
  */
 function guardedPublisher(client: RoomsClient, logger: Logger) {
   return {
-    sPublish: guarded(logger, "sPublish", client.sPublish.bind(client)),
-    // The adapter tells node-redis from other clients by this method.
-    sSubscribe: client.sSubscribe.bind(client),
-    sendCommand: client.sendCommand.bind(client),
+    spublish: guarded(logger, "spublish", (channel: string, message: string | Buffer) =>
+      client.spublish(channel, message),
+    ),
+    // Counts the nodes, for the adapter's calls that wait on every node's answer.
+    send_command: (
+      command: string,
+      args: string[],
+      done: (error: unknown, reply?: unknown) => void,
+    ) =>
+      client.call(command, ...args).then(
+        (reply) => done(null, reply),
+        (error: unknown) => done(error),
+      ),
   };
 }
 
+/** The adapter keeps its handlers on the object it is given, and listens through `on`. */
 function guardedSubscriber(client: RoomsClient, logger: Logger) {
   return {
-    sSubscribe: guarded(
-      logger,
-      "sSubscribe",
-      client.sSubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
+    on: client.on.bind(client),
+    ssubscribe: guarded(logger, "ssubscribe", (...channels: string[]) =>
+      client.ssubscribe(...channels),
     ),
-    sUnsubscribe: guarded(
-      logger,
-      "sUnsubscribe",
-      client.sUnsubscribe.bind(client) as (...args: unknown[]) => Promise<unknown>,
+    sunsubscribe: guarded(logger, "sunsubscribe", (...channels: string[]) =>
+      client.sunsubscribe(...channels),
     ),
   };
 }
