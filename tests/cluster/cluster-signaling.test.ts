@@ -100,6 +100,17 @@ async function settle(...sockets: SocketIoRoomClient[]) {
   }
 }
 
+/** Agent a on the first node, then b on the second, both in the room: the first node runs it. */
+async function joinedOnTwo(first: ClusterNode, second: ClusterNode) {
+  const alpha = await client(first, "a");
+  const bravo = await client(second, "b");
+  alpha.send("join-room", peer("a"));
+  await alpha.sync();
+  bravo.send("join-room", peer("b"));
+  await settle(alpha, bravo);
+  return [alpha, bravo] as const;
+}
+
 describe("rooms shared by nodes through Redis", () => {
   it.each(roomScenarios)("%s (agents on two nodes)", async (_name, _pin, actors, steps) => {
     const spread = [await startNode(), await startNode()];
@@ -110,12 +121,7 @@ describe("rooms shared by nodes through Redis", () => {
 
   it("grants the floor to exactly one of two agents asking at once on two nodes, 200 times over", async () => {
     const [one, two] = [await startNode(), await startNode()];
-    const alpha = await client(one, "a");
-    const bravo = await client(two, "b");
-    alpha.send("join-room", peer("a"));
-    await alpha.sync();
-    bravo.send("join-room", peer("b"));
-    await settle(alpha, bravo);
+    const [alpha, bravo] = await joinedOnTwo(one, two);
     alpha.take();
     bravo.take();
 
@@ -175,11 +181,7 @@ describe("rooms shared by nodes through Redis", () => {
     async (_name, silent) => {
       const quick = { heartbeatMs: 50, nodeTtlMs: 300 };
       const spread = [await startNode(redis.url, quick), await startNode(redis.url, quick)];
-      const agents = [await client(spread[0], "a"), await client(spread[1], "b")];
-      agents[0].send("join-room", peer("a"));
-      await agents[0].sync();
-      agents[1].send("join-room", peer("b"));
-      await settle(...agents);
+      const agents = await joinedOnTwo(spread[0], spread[1]);
       const [gone, stays] = silent === 0 ? ["a", "b"] : ["b", "a"];
       agents[silent].send("request-transmit", peer(gone));
       await settle(...agents);
@@ -201,12 +203,7 @@ describe("rooms shared by nodes through Redis", () => {
 
   it("hands the rooms of a node that closes to the others: its agents leave and the room goes on", async () => {
     const [one, two] = [await startNode(), await startNode()];
-    const alpha = await client(one, "a");
-    const bravo = await client(two, "b");
-    alpha.send("join-room", peer("a"));
-    await alpha.sync();
-    bravo.send("join-room", peer("b"));
-    await settle(alpha, bravo);
+    const [, bravo] = await joinedOnTwo(one, two);
     bravo.take();
 
     await one.close();

@@ -301,12 +301,13 @@ export class RedisRoomRegistry implements RoomRegistry {
     this.owners.delete(waiting.channelId);
     const { channelId, step, hops } = waiting;
     const again = hops > 1 && (reachedNoOne || step.kind === "depart");
-    if (!again || (this.closed && !reachedNoOne)) {
+    // The first resend goes at once, to a room handed back by a node that closed.
+    const atOnce = reachedNoOne && (step.kind !== "depart" || hops === departAttempts);
+    // A node closing does not wait out a dead one.
+    if (!again || (this.closed && !atOnce)) {
       waiting.reject(new Error(reason));
       return;
     }
-    // The first resend goes at once, to a room handed back by a node that closed.
-    const atOnce = reachedNoOne && (step.kind !== "depart" || hops === departAttempts);
     if (atOnce) {
       waiting.resolve(this.take(channelId, step, hops - 1));
       return;
