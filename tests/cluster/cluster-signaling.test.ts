@@ -179,7 +179,7 @@ describe("rooms shared by nodes through Redis", () => {
   ])(
     "takes the agents of a node gone silent out of the room, freeing the floor: %s",
     async (_name, silent) => {
-      const quick = { heartbeatMs: 50, nodeTtlMs: 300 };
+      const quick = { heartbeatMs: 100, nodeTtlMs: 1_000 };
       const spread = [await startNode(redis.url, quick), await startNode(redis.url, quick)];
       const agents = await joinedOnTwo(spread[0], spread[1]);
       const [gone, stays] = silent === 0 ? ["a", "b"] : ["b", "a"];

@@ -32,8 +32,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const commands = roomsClient(redis.url);
-  const subscriber = roomsClient(redis.url);
+  const commands = roomsClient(redis.url, { lazyConnect: true });
+  const subscriber = roomsClient(redis.url, { lazyConnect: true });
+  await Promise.all([commands.connect(), subscriber.connect()]);
   const logger = new RecordingLogger();
   let resetHeard = () => {};
   const heard: typeof node.heard = [];
