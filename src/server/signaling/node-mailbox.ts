@@ -70,7 +70,7 @@ export interface NodeMailboxOptions {
   logger: Logger;
   receive: (from: string, entry: MailEntry) => void;
   /** Mail that reached no one: the node is gone, or going. */
-  unheard: (nodeId: string, entries: MailEntry[]) => void;
+  unheard: (entries: MailEntry[]) => void;
 }
 
 /**
@@ -148,11 +148,11 @@ export class NodeMailbox {
       const envelope: [string, MailEntry[]] = [this.options.nodeId, entries];
       this.options.publisher.spublish(mailChannel(nodeId), JSON.stringify(envelope)).then(
         (receivers) => {
-          if (receivers === 0) this.options.unheard(nodeId, entries);
+          if (receivers === 0) this.options.unheard(entries);
         },
         (error: unknown) => {
           this.warn("mail to a node was lost", error);
-          this.options.unheard(nodeId, entries);
+          this.options.unheard(entries);
         },
       );
     }

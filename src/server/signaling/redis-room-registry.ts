@@ -147,7 +147,7 @@ export class RedisRoomRegistry implements RoomRegistry {
       nodeId: options.nodeId,
       logger: options.logger,
       receive: (from, entry) => this.receive(from, entry),
-      unheard: (_nodeId, entries) => {
+      unheard: (entries) => {
         for (const entry of entries) {
           if (entry[0] === "step") {
             this.giveUp(entry[1], "The room's node is not listening.", true);
@@ -366,23 +366,16 @@ export class RedisRoomRegistry implements RoomRegistry {
       this.mailbox.post(from, ["failed", request, "A step names a room or socket it cannot."]);
       return;
     }
-    const room = this.owned.get(channelId);
-    if (room !== undefined) {
+    const answer = (room: ChannelRoom) =>
       this.mailbox.post(from, ["answer", request, this.takeHere(channelId, room, step)]);
-      return;
-    }
-    if (this.closed) {
-      this.mailbox.post(from, ["moved", request, null]);
-      return;
-    }
+    const room = this.owned.get(channelId);
+    if (room !== undefined) return answer(room);
+    if (this.closed) return this.mailbox.post(from, ["moved", request, null]);
     this.claimed(channelId).then(
       () => {
         const claimed = this.owned.get(channelId);
-        if (claimed !== undefined) {
-          this.mailbox.post(from, ["answer", request, this.takeHere(channelId, claimed, step)]);
-        } else {
-          this.mailbox.post(from, ["moved", request, this.owners.get(channelId) ?? null]);
-        }
+        if (claimed !== undefined) answer(claimed);
+        else this.mailbox.post(from, ["moved", request, this.owners.get(channelId) ?? null]);
       },
       (error: unknown) => this.mailbox.post(from, ["failed", request, errorText(error)]),
     );
@@ -417,8 +410,8 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   /**
-   * Records the rooms stepped in this turn, a few hundred to a script, and lets go of those
-   * that emptied. A room another node took means the others took this one for dead.
+   * Records the rooms stepped in since the last record, a few hundred to a script, and lets go
+   * of those that emptied. A room another node took means the others took this one for dead.
    */
   private record(): void {
     this.recordQueued = false;
