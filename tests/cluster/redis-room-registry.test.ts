@@ -86,9 +86,15 @@ it.each(["../c1", "c1:owner", "c 1", "", "x".repeat(129)])(
 );
 
 it("runs a room it claimed in memory, records it every turn, and lets it go once empty", async () => {
-  expect(
-    node.registry.update("c1", { kind: "join", connection: alpha, uid: "a", codename: "A" }),
-  ).toBeInstanceOf(Promise);
+  const joined = node.registry.update("c1", {
+    kind: "join",
+    connection: alpha,
+    uid: "a",
+    codename: "A",
+  });
+  // Claimed first, so answered later; the server waits for a socket's join before its next step.
+  expect(joined).toBeInstanceOf(Promise);
+  await joined;
   await node.registry.settled();
   // Owned now: the next step is taken at once.
   expect(
